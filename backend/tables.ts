@@ -1,0 +1,107 @@
+/**
+ * @module Table operations over any client with the REST `from(table)` entry: the public page's
+ * REST-only client and the panel's full client share them.
+ */
+import type { PostgrestClient } from '@supabase/postgrest-js';
+import { failure, ok, type Result } from './result.ts';
+
+// Either client: both expose the same REST query builder.
+// biome-ignore lint/suspicious/noExplicitAny: the schema is untyped on purpose (rows come as records)
+export type RestClient = Pick<PostgrestClient<any, any, any>, 'from'>;
+
+/** Rows per request; a hosted project caps responses at 1000 by default, and we never ask for more. */
+export const PAGE_SIZE = 1000;
+
+type Row = Record<string, unknown>;
+
+/** Every row of a table, in `id` order, paging past the per-response cap. */
+export async function readAll<T = Row>(client: RestClient, table: string): Promise<Result<T[]>> {
+  try {
+    const rows: T[] = [];
+    let total: number | null = null;
+    for (;;) {
+      const from = rows.length;
+      const query = client
+        .from(table)
+        .select('*', from === 0 ? { count: 'exact' } : {})
+        .order('id')
+        .range(from, from + PAGE_SIZE - 1);
+      const { data, error, count } = await query;
+      if (error) return failure(error);
+      const page = (data ?? []) as T[];
+      rows.push(...page);
+      if (from === 0) total = count ?? null;
+      // With a known total, page until it is reached (a server may cap pages below PAGE_SIZE);
+      // without one, an empty page ends the table.
+      const done = total !== null ? rows.length >= total || page.length === 0 : page.length === 0;
+      if (done) return ok(rows);
+    }
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/** The first row of a table (by `id`); an empty table is an error. */
+export async function readFirst<T = Row>(client: RestClient, table: string): Promise<Result<T>> {
+  try {
+    const { data, error } = await client.from(table).select('*').order('id').limit(1).single();
+    return error ? failure(error) : ok(data as T);
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/** The row whose `id` is 1, exactly one expected. */
+export async function readById<T = Row>(client: RestClient, table: string): Promise<Result<T>> {
+  try {
+    const { data, error } = await client.from(table).select('*').eq('id', 1).single();
+    return error ? failure(error) : ok(data as T);
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+export async function insertRows(client: RestClient, table: string, rows: Row[]): Promise<Result<null>> {
+  try {
+    const { error } = await client.from(table).insert(rows);
+    return error ? failure(error) : ok(null);
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+export async function updateWhere(
+  client: RestClient,
+  table: string,
+  change: { values: Row; column: string; equals: unknown },
+): Promise<Result<null>> {
+  try {
+    const { error } = await client.from(table).update(change.values).eq(change.column, change.equals);
+    return error ? failure(error) : ok(null);
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+export async function deleteWhere(
+  client: RestClient,
+  table: string,
+  match: { column: string; equals: unknown },
+): Promise<Result<null>> {
+  try {
+    const { error } = await client.from(table).delete().eq(match.column, match.equals);
+    return error ? failure(error) : ok(null);
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/** Inserts the rows, replacing any row with the same `id`. */
+export async function upsertRows(client: RestClient, table: string, rows: Row[]): Promise<Result<null>> {
+  try {
+    const { error } = await client.from(table).upsert(rows, { onConflict: 'id' });
+    return error ? failure(error) : ok(null);
+  } catch (error) {
+    return failure(error);
+  }
+}

@@ -1,0 +1,1 @@
+/** @module Wires the public page. */

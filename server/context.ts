@@ -1,0 +1,45 @@
+/**
+ * @module Shapes shared by every part of the local backend: the caller's verified claims, the
+ * per-request context, handlers and routes.
+ */
+import type { Transaction } from '@electric-sql/pglite';
+
+/** Verified access-token claims; `null` stands for an anonymous caller (role anon). */
+export type Claims = { sub: string; role: 'authenticated'; [claim: string]: unknown };
+
+export type ServerSettings = {
+  port: number;
+  dataDir: string;
+  /** The one publishable key the gateway accepts in `apikey`. */
+  publishableKey: string;
+  /** Rows per REST response at most. */
+  maxRows: number;
+  /** Built pages served at `/`. */
+  distDir: string;
+};
+
+/** Runs `fn` in one transaction as role anon (claims null) or authenticated, claims set for it only. */
+export type RunAs = <T>(
+  claims: Claims | null,
+  fn: (tx: Transaction) => Promise<T>,
+  options?: { readOnly?: boolean },
+) => Promise<T>;
+
+/** Runs `fn` in one transaction as the database owner: platform bookkeeping only, never request SQL. */
+export type RunAdmin = <T>(fn: (tx: Transaction) => Promise<T>) => Promise<T>;
+
+export type Ctx = {
+  settings: ServerSettings;
+  runAs: RunAs;
+  runAdmin: RunAdmin;
+  /** The caller, from the gateway: null when anonymous. */
+  claims: Claims | null;
+  /** Client address, for rate limits. */
+  clientIp: string;
+  /** The signing secret of this data directory. */
+  jwtSecret: Uint8Array;
+};
+
+export type Params = Record<string, string>;
+export type Handler = (request: Request, params: Params, ctx: Ctx) => Promise<Response>;
+export type Route = { method: string; path: string; handler: Handler };

@@ -1,0 +1,33 @@
+/**
+ * @module The one error type of the local backend. Handlers throw it with the exact JSON body
+ * and status of the protocol they speak; `handle` turns it into a response in one place.
+ */
+export type HttpError = Error & {
+  status: number;
+  body: Record<string, unknown>;
+  headers?: Record<string, string>;
+};
+
+export function httpError(status: number, body: Record<string, unknown>, headers?: Record<string, string>): HttpError {
+  const message = typeof body.message === 'string' ? body.message : `HTTP ${status}`;
+  return Object.assign(new Error(message), { status, body, ...(headers ? { headers } : {}) });
+}
+
+export function isHttpError(error: unknown): error is HttpError {
+  return error instanceof Error && typeof (error as HttpError).status === 'number' && 'body' in error;
+}
+
+/** REST (PostgREST) error body. */
+export function restError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
+  return httpError(status, { code, details, hint, message });
+}
+
+/** Storage error: always HTTP 400 with the real status as a string, as the hosted service does. */
+export function storageError(statusCode: number, code: string, error: string, message: string) {
+  return httpError(400, { statusCode: String(statusCode), code, error, message });
+}
+
+/** Auth error in the 2024-01-01 API version shape. */
+export function authError(status: number, code: string, message: string) {
+  return httpError(status, { code, message }, { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code });
+}

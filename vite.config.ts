@@ -1,0 +1,18 @@
+import tailwindcss from '@tailwindcss/vite';
+import { defineConfig } from 'vite';
+import { fontPreload } from './build/fontPreload.ts';
+import { iconSprite } from './build/iconSprite.ts';
+import { ICONS } from './ui/icons.ts';
+
+export default defineConfig({
+  publicDir: 'public',
+  plugins: [tailwindcss(), iconSprite(ICONS), fontPreload()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: { index: 'index.html', admin: 'admin.html' },
+    },
+  },
+  server: { host: '127.0.0.1' },
+});
