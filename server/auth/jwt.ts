@@ -12,13 +12,12 @@ export type TokenCheck =
   | { ok: false; reason: 'expired' | 'invalid'; message: string };
 
 export async function signAccessToken(
-  claims: Omit<Claims, 'role'> & { sessionId: string; email: string; issuer: string },
+  claims: { sub: string; sessionId: string; email: string; issuer: string },
   secret: Uint8Array,
   now = Math.floor(Date.now() / 1000),
 ): Promise<string> {
-  const { sub, sessionId, email, issuer, ...rest } = claims;
+  const { sub, sessionId, email, issuer } = claims;
   return new SignJWT({
-    ...rest,
     email,
     phone: '',
     app_metadata: { provider: 'email', providers: ['email'] },
@@ -30,7 +29,7 @@ export async function signAccessToken(
     is_anonymous: false,
   })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(sub)
+    .setSubject(String(sub))
     .setIssuer(issuer)
     .setAudience('authenticated')
     .setIssuedAt(now)
