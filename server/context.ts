@@ -8,6 +8,8 @@ import type { Transaction } from '@electric-sql/pglite';
 export type Claims = { sub: string; role: 'authenticated'; [claim: string]: unknown };
 
 export type ServerSettings = {
+  /** Address to listen on; loopback unless set otherwise. */
+  host: string;
   port: number;
   dataDir: string;
   /** The one publishable key the gateway accepts in `apikey`. */
@@ -16,6 +18,8 @@ export type ServerSettings = {
   maxRows: number;
   /** Built pages served at `/`. */
   distDir: string;
+  /** Password sign-ins allowed per client address within the window. */
+  signInLimit: { max: number; windowSeconds: number };
 };
 
 /** Runs `fn` in one transaction as role anon (claims null) or authenticated, claims set for it only. */
