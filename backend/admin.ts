@@ -5,7 +5,7 @@
  */
 import { createClient, type Session, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { failure, ok, type Result } from './result.ts';
-import { backendSettings, type BackendSettings } from './settings.ts';
+import { type BackendSettings, backendSettings } from './settings.ts';
 import * as tables from './tables.ts';
 
 type Row = Record<string, unknown>;

@@ -26,7 +26,8 @@ export type FoodStand = {
 };
 
 /** One row of `cities` or `categories`; seeded rows may carry `label`/`value`, or be a bare text. */
-export type ListItem = { id?: number; name?: string | null; label?: string | null; value?: string | null } | string;
+export type ListItem =
+  { id?: number; name?: string | null; label?: string | null; value?: string | null } | string;
 
 export type PromoAlert = {
   id: number;

@@ -8,7 +8,11 @@ export type HttpError = Error & {
   headers?: Record<string, string>;
 };
 
-export function httpError(status: number, body: Record<string, unknown>, headers?: Record<string, string>): HttpError {
+export function httpError(
+  status: number,
+  body: Record<string, unknown>,
+  headers?: Record<string, string>,
+): HttpError {
   const message = typeof body.message === 'string' ? body.message : `HTTP ${status}`;
   return Object.assign(new Error(message), { status, body, ...(headers ? { headers } : {}) });
 }
@@ -18,7 +22,13 @@ export function isHttpError(error: unknown): error is HttpError {
 }
 
 /** REST (PostgREST) error body. */
-export function restError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
+export function restError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) {
   return httpError(status, { code, details, hint, message });
 }
 
@@ -29,5 +39,9 @@ export function storageError(statusCode: number, code: string, error: string, me
 
 /** Auth error in the 2024-01-01 API version shape. */
 export function authError(status: number, code: string, message: string) {
-  return httpError(status, { code, message }, { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code });
+  return httpError(
+    status,
+    { code, message },
+    { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code },
+  );
 }

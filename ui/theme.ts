@@ -2,7 +2,7 @@
  * @module The theme button shared by both pages: applies the stored preference to the `dark`
  * class of <html> and flips it on a press, storing the new value.
  */
-import { THEME_KEY, themeFromStored, toggledTheme, type Theme } from '../core/theme.ts';
+import { THEME_KEY, type Theme, themeFromStored, toggledTheme } from '../core/theme.ts';
 import { setIcon } from './icons.ts';
 
 function readStoredTheme(): string | null {

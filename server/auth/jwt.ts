@@ -8,8 +8,7 @@ import type { Claims } from '../context.ts';
 export const ACCESS_TOKEN_SECONDS = 3600;
 
 export type TokenCheck =
-  | { ok: true; claims: Claims }
-  | { ok: false; reason: 'expired' | 'invalid'; message: string };
+  { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid'; message: string };
 
 export async function signAccessToken(
   claims: { sub: string; sessionId: string; email: string; issuer: string },
