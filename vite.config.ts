@@ -11,7 +11,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
-      input: { index: 'index.html', admin: 'admin.html' },
+      input: { index: 'index.html', admin: 'admin.html', sw: 'offline/sw.ts' },
+      // The worker must sit at the site root under a fixed name: its address decides its scope.
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
     },
   },
   server: { host: '127.0.0.1' },
