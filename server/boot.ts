@@ -1,0 +1,231 @@
+/**
+ * @module Opening a data directory: the lock that keeps it to one process, the signing secret,
+ * the embedded database and its migrations (platform stand-ins, the project's own SQL, the seed).
+ */
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
+import type { RunAdmin, RunAs, ServerSettings } from './context.ts';
+import { checkRequestRoles, createDatabase } from './db.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const PLATFORM_DIR = join(ROOT, 'server', 'platform');
+const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
+const SEED_FILE = join(ROOT, 'supabase', 'seed.sql');
+const SECRET_BYTES = 32;
+
+export type DataDir = {
+  runAs: RunAs;
+  runAdmin: RunAdmin;
+  jwtSecret: Uint8Array;
+  /** True when this open created the database. */
+  created: boolean;
+  close(): Promise<void>;
+};
+
+export type OpenOptions = {
+  /** Apply supabase/seed.sql to a fresh database (default true). */
+  seed?: boolean;
+  /** Site address the demo pictures are published under; without it they wait for a later open. */
+  publicBaseUrl?: string;
+};
+
+export async function openDataDir(
+  settings: Pick<ServerSettings, 'dataDir'>,
+  options: OpenOptions = {},
+): Promise<DataDir> {
+  const dataDir = resolve(settings.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const releaseLock = takeLock(join(dataDir, 'server.lock'));
+  let db: PGlite | null = null;
+  try {
+    const jwtSecret = readOrCreateSecret(join(dataDir, 'jwt-secret'));
+    db = await PGlite.create(join(dataDir, 'pg'));
+    const { runAs, runAdmin } = createDatabase(db);
+    const created = await migrate(runAdmin, options.seed ?? true);
+    if (options.publicBaseUrl) await addDemoPicturesOnce(runAdmin, dataDir, options.publicBaseUrl);
+    await checkRequestRoles(runAs);
+    const opened = db;
+    let closed = false;
+    return {
+      runAs,
+      runAdmin,
+      jwtSecret,
+      created,
+      async close() {
+        if (closed) return;
+        closed = true;
+        // Let queued transactions finish before the session goes away.
+        await runAdmin(async () => undefined).catch(() => undefined);
+        await opened.close();
+        releaseLock();
+      },
+    };
+  } catch (error) {
+    await db?.close().catch(() => undefined);
+    releaseLock();
+    throw error;
+  }
+}
+
+/** Creates the lock file holding our pid; a lock left by a dead process is taken over. */
+function takeLock(path: string): () => void {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      const fd = openSync(path, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        rmSync(path, { force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = Number.parseInt(readText(path), 10);
+      if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
+        throw new Error(`El directorio de datos ${dirname(path)} está en uso por el proceso ${holder}.`);
+      }
+      rmSync(path, { force: true });
+    }
+  }
+  throw new Error(`No se pudo bloquear el directorio de datos ${dirname(path)}.`);
+}
+
+function readText(path: string): string {
+  try {
+    return readFileSync(path, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The directory's own signing secret, created once (atomically, readable by us alone). */
+function readOrCreateSecret(path: string): Uint8Array {
+  try {
+    const secret = readFileSync(path);
+    if (secret.length >= SECRET_BYTES) return new Uint8Array(secret);
+    throw new Error(`El secreto de firma ${path} está dañado (menos de ${SECRET_BYTES} bytes).`);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(SECRET_BYTES);
+  const temp = `${path}.${process.pid}.tmp`;
+  const fd = openSync(temp, 'w', 0o600);
+  try {
+    writeSync(fd, secret);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temp, path);
+  return new Uint8Array(secret);
+}
+
+function sqlFiles(dir: string): string[] {
+  try {
+    return readdirSync(dir)
+      .filter((name) => name.endsWith('.sql'))
+      .sort();
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Applies every platform and project migration not yet recorded, in name order, each in its own
+ * transaction with its record; the seed follows only on a database created now.
+ * Returns whether the database was created by this call.
+ */
+async function migrate(runAdmin: RunAdmin, seed: boolean): Promise<boolean> {
+  const created = await runAdmin(async (tx) => {
+    const { rows } = await tx.query<{ present: boolean }>(
+      "select to_regclass('platform.migrations') is not null as present",
+    );
+    await tx.exec(`
+      create schema if not exists platform;
+      revoke all on schema platform from public;
+      create table if not exists platform.migrations (
+        name text primary key,
+        applied_at timestamptz not null default now()
+      );`);
+    return !rows[0]?.present;
+  });
+  const steps = [
+    ...sqlFiles(PLATFORM_DIR).map((name) => ({ name: `platform/${name}`, path: join(PLATFORM_DIR, name) })),
+    ...sqlFiles(MIGRATIONS_DIR).map((name) => ({
+      name: `migrations/${name}`,
+      path: join(MIGRATIONS_DIR, name),
+    })),
+  ];
+  if (created && seed) steps.push({ name: 'seed.sql', path: SEED_FILE });
+  for (const step of steps) {
+    await runAdmin(async (tx) => {
+      const done = await tx.query('select 1 from platform.migrations where name = $1', [step.name]);
+      if (done.rows.length > 0) return;
+      try {
+        await tx.exec(readFileSync(step.path, 'utf8'));
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(`Error al aplicar ${step.name}: ${message}`, { cause: error });
+      }
+      await tx.query('insert into platform.migrations (name) values ($1)', [step.name]);
+    });
+  }
+  return created;
+}
+
+type DemoHook = (options: { runAdmin: RunAdmin; dataDir: string; publicBaseUrl: string }) => Promise<void>;
+
+/** Demo pictures for a seeded database, once, when the storage module provides them. */
+async function addDemoPicturesOnce(
+  runAdmin: RunAdmin,
+  dataDir: string,
+  publicBaseUrl: string,
+): Promise<void> {
+  const pending = await runAdmin(async (tx) => {
+    const { rows } = await tx.query<{ name: string }>(
+      "select name from platform.migrations where name in ('seed.sql', 'demo-pictures')",
+    );
+    const names = new Set(rows.map((row) => row.name));
+    return names.has('seed.sql') && !names.has('demo-pictures');
+  });
+  if (!pending) return;
+  const addDemoPictures = await loadDemoHook();
+  if (!addDemoPictures) return;
+  await addDemoPictures({ runAdmin, dataDir, publicBaseUrl });
+  await runAdmin((tx) => tx.query("insert into platform.migrations (name) values ('demo-pictures')"));
+}
+
+async function loadDemoHook(): Promise<DemoHook | null> {
+  // The storage module is optional here: a tree without it simply gets no demo pictures.
+  const specifier = './storage/demo.ts';
+  try {
+    const module = (await import(specifier)) as { addDemoPictures?: DemoHook };
+    return module.addDemoPictures ?? null;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return null;
+    throw error;
+  }
+}
