@@ -1,0 +1,151 @@
+/**
+ * @module The panel's pure rules: which stands the list shows, the row the stand editor writes,
+ * the profile record, picture checks and the object names pictures are stored under.
+ */
+import {
+  buildInstagramUrl,
+  buildTiktokUrl,
+  buildWhatsappUrl,
+  cleanUserName,
+  type Origins,
+} from '../core/links.ts';
+import type { FoodStand, ListItem } from '../core/records.ts';
+import { textOf } from '../core/records.ts';
+
+/** The value that lifts a list filter. */
+export const ALL = 'all';
+
+export type StandFilter = { query: string; city: string; category: string };
+
+function sameName(value: unknown, wanted: string): boolean {
+  const text = textOf(value);
+  return text !== '' && text.toLowerCase() === wanted.toLowerCase();
+}
+
+/** The stands the list shows, in stored order; `query` is already lower-cased and trimmed. */
+export function filterAdminStands(stands: readonly FoodStand[], filter: StandFilter): FoodStand[] {
+  return stands.filter((stand) => {
+    const description = textOf(stand.description);
+    const matchesText =
+      textOf(stand.title).toLowerCase().includes(filter.query) ||
+      (description !== '' && description.toLowerCase().includes(filter.query));
+    const matchesCity = filter.city === ALL || sameName(stand.city, filter.city);
+    const matchesCategory = filter.category === ALL || sameName(stand.category, filter.category);
+    return matchesText && matchesCity && matchesCategory;
+  });
+}
+
+/** What the stand editor's fields hold when it saves, as typed. */
+export type StandFields = {
+  title: string;
+  city: string;
+  category: string;
+  rating: string;
+  description: string;
+  image: string;
+  phone: string;
+  address: string;
+  mapsUrl: string;
+  instagram: string;
+  tiktok: string;
+  isFeatured: boolean;
+};
+
+export type StandRow = Omit<Required<FoodStand>, 'id' | 'featured' | 'Tiktok'>;
+
+/** The whole `food_stands` row in the editor's field order; `disabled` is kept from the existing stand. */
+export function buildStandRow(fields: StandFields, existing?: FoodStand, origins?: Origins): StandRow {
+  return {
+    title: fields.title.trim(),
+    city: fields.city,
+    category: fields.category,
+    rating: Number.parseFloat(fields.rating),
+    description: fields.description.trim(),
+    image: fields.image.trim(),
+    phone: fields.phone.trim(),
+    address: fields.address.trim(),
+    mapsUrl: fields.mapsUrl.trim(),
+    instagram: buildInstagramUrl(cleanUserName(fields.instagram), origins),
+    tiktok: buildTiktokUrl(cleanUserName(fields.tiktok), origins),
+    isFeatured: fields.isFeatured,
+    disabled: existing?.disabled === true,
+  };
+}
+
+export type ProfileFields = {
+  name: string;
+  role: string;
+  image: string;
+  email: string;
+  phone: string;
+  instagram: string;
+  tiktok: string;
+};
+
+/** The `profile` row the editor upserts, with the derived WhatsApp address and handle. */
+export function buildProfileRecord(fields: ProfileFields, defaultHandle: string, origins?: Origins) {
+  const phone = fields.phone.trim();
+  const instagramUser = cleanUserName(fields.instagram);
+  const tiktokUser = cleanUserName(fields.tiktok);
+  return {
+    id: 1,
+    name: fields.name.trim(),
+    role: fields.role.trim(),
+    image: fields.image.trim(),
+    email: fields.email.trim(),
+    phone,
+    whatsapp_link: buildWhatsappUrl(phone, origins),
+    instagram: buildInstagramUrl(instagramUser, origins) || '#',
+    tiktok: buildTiktokUrl(tiktokUser, origins) || '#',
+    handle: instagramUser === '' ? defaultHandle : `@${instagramUser}`,
+  };
+}
+
+/** What a social field shows for a stored address: the stored "#" (no account) shows as empty. */
+export function socialFieldText(user: string): string {
+  return user === '#' ? '' : user;
+}
+
+/** True when a row of the list already carries the name, ignoring letter case. */
+export function hasName(items: readonly ListItem[], name: string): boolean {
+  return items.some((item) => typeof item === 'object' && sameName(item.name, name));
+}
+
+/** The name the panel reads from a list row: `name` only. */
+export function nameOf(item: ListItem): string {
+  return typeof item === 'object' ? textOf(item.name) : '';
+}
+
+/** The bucket's own limits, checked before sending so the owner learns why at once. */
+export const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/avif': 'avif',
+};
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+
+/** Why a picked file cannot be uploaded, or null when it can. */
+export function pictureProblem(file: { type: string; size: number }): string | null {
+  if (!(file.type in PICTURE_TYPES)) {
+    return 'El archivo elegido no es una imagen admitida (JPG, PNG, WebP, GIF o AVIF).';
+  }
+  if (file.size > PICTURE_MAX_BYTES) {
+    const megabytes = (file.size / (1024 * 1024)).toFixed(1).replace('.', ',');
+    return `La imagen pesa ${megabytes} MB y el máximo es 10 MB. Elige una imagen más pequeña.`;
+  }
+  return null;
+}
+
+/**
+ * The object name of an uploaded picture: prefix, milliseconds, ".", the extension. The extension is
+ * read from the base name only and keeps letters, digits, "-" and "_"; with nothing left it comes from
+ * the file's type, so a picked name can never add a folder, a dot or odd characters to the object.
+ */
+export function pictureObjectName(file: { name: string; type: string }, ms: number, prefix = ''): string {
+  const base = file.name.split(/[/\\]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  const extension = (dot === -1 ? base : base.slice(dot + 1)).replace(/[^A-Za-z0-9_-]/g, '');
+  return `${prefix}${ms}.${extension || PICTURE_TYPES[file.type] || 'img'}`;
+}
