@@ -1,0 +1,116 @@
+/** @module The rates sheet: every currency at the typed amount, and picking the converter's currency from it. */
+import { formatNumberVE, parseCalculatorValue } from '../core/amounts.ts';
+import { exchangeRates, type RateRow } from '../core/rates.ts';
+import { byId, h } from '../ui/h.ts';
+import { switchCurrency } from './converter.ts';
+import { prefetchScreenshotLibrary, takeScreenshotAndShare } from './share.ts';
+import { ratesState } from './state.ts';
+
+const ENTER_DELAY_MS = 10;
+const LEAVE_MS = 300;
+const HIDDEN_CARD = 'translate-y-full';
+
+const ROW_SELECTED = 'border-orange-500/60 bg-orange-500/10';
+const ROW_PLAIN = 'border-slate-700 bg-slate-800';
+
+let pendingTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * One pressable row. The small second line states the row's own rate for one unit of its own
+ * currency ("1 € = 950,53 Bs"): pairing the typed amount or the converter's symbol with another
+ * row's rate would state an exchange that is not true.
+ */
+function renderRateRow(row: RateRow, amount: number, selected: boolean): HTMLButtonElement {
+  return h(
+    'button',
+    {
+      class: `flex w-full items-center justify-between gap-3 rounded-2xl border px-4 py-3 text-left active:scale-[0.99] ${selected ? ROW_SELECTED : ROW_PLAIN}`,
+      dataset: { key: row.key },
+      attrs: { type: 'button', 'aria-pressed': String(selected) },
+    },
+    h(
+      'span',
+      { class: 'min-w-0' },
+      h(
+        'span',
+        { class: 'flex flex-wrap items-center gap-2' },
+        h('span', { class: 'font-bold text-slate-100', text: row.name }),
+        selected &&
+          h('span', {
+            class: 'rounded-full bg-orange-500 px-2 py-0.5 text-[10px] font-bold text-white',
+            text: 'En calculadora',
+          }),
+      ),
+      h('span', { class: 'mt-0.5 block text-xs font-semibold text-emerald-400', text: `↑ ${row.change}` }),
+    ),
+    h(
+      'span',
+      { class: 'shrink-0 text-right' },
+      h('span', { class: 'block font-bold text-slate-100', text: `${formatNumberVE(amount * row.rate)} Bs` }),
+      h('span', {
+        class: 'block text-[11px] text-slate-400',
+        text: `1 ${row.symbol} = ${formatNumberVE(row.rate)} Bs`,
+      }),
+    ),
+  );
+}
+
+/** Rebuilds the list from the converter's amount and the selected currency. */
+export function populateRatesSheetList(): void {
+  const amount = parseCalculatorValue(byId<HTMLInputElement>('inputDivisa').value);
+  const rows = exchangeRates.map((row) =>
+    renderRateRow(row, amount, row.key === ratesState.currentSelectedCurrency),
+  );
+  byId('ratesSheetListContainer').replaceChildren(...rows);
+}
+
+export function openAllRatesBottomSheet(): void {
+  clearTimeout(pendingTimer);
+  populateRatesSheetList();
+  byId('ratesBottomSheetBackdrop').hidden = false;
+  byId('mainCurrencySelectorBtn').setAttribute('aria-expanded', 'true');
+  pendingTimer = setTimeout(() => {
+    const card = byId('ratesBottomSheetCard');
+    card.classList.remove(HIDDEN_CARD);
+    card.focus({ preventScroll: true });
+  }, ENTER_DELAY_MS);
+}
+
+export function closeAllRatesBottomSheet(): void {
+  clearTimeout(pendingTimer);
+  const backdrop = byId('ratesBottomSheetBackdrop');
+  byId('ratesBottomSheetCard').classList.add(HIDDEN_CARD);
+  const opener = byId('mainCurrencySelectorBtn');
+  opener.setAttribute('aria-expanded', 'false');
+  if (backdrop.contains(document.activeElement)) opener.focus({ preventScroll: true });
+  pendingTimer = setTimeout(() => {
+    backdrop.hidden = true;
+  }, LEAVE_MS);
+}
+
+/** Picks the converter's currency from the sheet, then closes it. */
+export function selectRateFromSheet(key: string): void {
+  switchCurrency(key);
+  closeAllRatesBottomSheet();
+}
+
+function handleSheetClick(event: MouseEvent): void {
+  const target = event.target as Element;
+  const row = target.closest<HTMLElement>('[data-key]');
+  if (row) selectRateFromSheet(row.dataset.key!);
+  else if (target.closest('#closeRatesSheetBtn, #ratesSheetCloseBtn')) closeAllRatesBottomSheet();
+  else if (target.closest('#ratesSheetShareBtn')) void takeScreenshotAndShare();
+}
+
+// A press on the backdrop leaves the sheet open; Escape is the keyboard's way out.
+function handleSheetKey(event: KeyboardEvent): void {
+  if (event.key === 'Escape') closeAllRatesBottomSheet();
+}
+
+/** Attaches the sheet's buttons and rows once; rows are delegated from the card. */
+export function setupRatesSheet(): void {
+  const card = byId('ratesBottomSheetCard');
+  card.addEventListener('click', handleSheetClick);
+  card.addEventListener('keydown', handleSheetKey);
+  byId('ratesSheetShareBtn').addEventListener('pointerdown', prefetchScreenshotLibrary);
+}
