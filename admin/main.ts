@@ -1,1 +1,70 @@
-/** @module Wires the panel page. */
+/** @module Wires the panel page: handlers attached once, then the session decides what shows. */
+import { byId } from '../ui/h.ts';
+import { initTheme } from '../ui/theme.ts';
+import { setupModalEvents, setupModalFilterEvents } from './editor.ts';
+import { setupCategoryAndCityEvents } from './lists.ts';
+import { setupCustomSelect } from './picker.ts';
+import { setupProfileEvents } from './profile.ts';
+import { setupPromoSave } from './promo.ts';
+import { setupLoginForm, setupLogout, showForSession } from './session.ts';
+import {
+  fetchAdminStandsFromSupabase,
+  setupAdminFilterEvents,
+  setupStandListActions,
+  setupStatusToggleListener,
+} from './stands.ts';
+import { setupTabNavigation } from './tabs.ts';
+import { setupPicturePicker } from './upload.ts';
+
+/** The four panel pickers: button, menu, caption, value field. */
+const PICKERS = [
+  ['adminCityFilterBtn', 'adminCityFilterDropdown', 'adminCityFilterLabel', 'adminCityFilter'],
+  [
+    'adminCategoryFilterBtn',
+    'adminCategoryFilterDropdown',
+    'adminCategoryFilterLabel',
+    'adminCategoryFilter',
+  ],
+  ['modalCityBtn', 'modalCityDropdown', 'modalCityLabel', 'standCity'],
+  ['modalCategoryBtn', 'modalCategoryDropdown', 'modalCategoryLabel', 'standCategory'],
+] as const;
+
+function setupPickers(): void {
+  for (const [button, menu, caption, field] of PICKERS) {
+    const buttonEl = byId<HTMLButtonElement>(button);
+    setupCustomSelect({
+      button: buttonEl,
+      menu: byId(menu),
+      caption: byId(caption),
+      chevron: buttonEl.querySelector('[data-chevron]')!,
+      field: byId<HTMLInputElement>(field),
+    });
+  }
+}
+
+function startUp(): void {
+  initTheme(byId('themeToggleBtn'), byId('themeIcon'));
+  setupTabNavigation(byId('adminTabs'));
+  setupModalEvents(fetchAdminStandsFromSupabase);
+  setupCategoryAndCityEvents();
+  setupAdminFilterEvents();
+  setupStandListActions();
+  setupModalFilterEvents();
+  setupProfileEvents();
+  setupStatusToggleListener();
+  setupPicturePicker(byId<HTMLInputElement>('standImageFile'));
+  setupPicturePicker(byId<HTMLInputElement>('alertImageFile'));
+  void showForSession();
+}
+
+function whenReady(task: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', task);
+  else task();
+}
+
+setupLoginForm();
+setupLogout();
+setupPromoSave();
+// The offline shell's service worker registration is started here.
+whenReady(setupPickers);
+whenReady(startUp);

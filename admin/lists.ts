@@ -1,0 +1,155 @@
+/**
+ * @module The `categories` and `cities` tabs: one implementation, told apart by the LISTS table.
+ * Each load rebuilds the tab's list, the list filters and the editor's pickers.
+ */
+import { backend } from '../backend/admin.ts';
+import type { ListItem } from '../core/records.ts';
+import { byId, cloneTemplate, h } from '../ui/h.ts';
+import { runWhileBusy } from './busy.ts';
+import { populateModalSelects } from './editor.ts';
+import { hasName, nameOf } from './rules.ts';
+import { populateAdminFilters } from './stands.ts';
+import { adminState, type ListName, setAdminList } from './state.ts';
+
+type ListConfig = {
+  form: string;
+  input: string;
+  list: string;
+  empty: string;
+  exists: string;
+  addFailed: string;
+  confirmStart: string;
+  loadFailed: string;
+};
+
+const LISTS: Record<ListName, ListConfig> = {
+  categories: {
+    form: 'addCategoryForm',
+    input: 'newCategoryInput',
+    list: 'categoriesAdminList',
+    empty: 'No hay categorías registradas.',
+    exists: 'Esta categoría ya existe.',
+    addFailed: 'Error al añadir categoría: ',
+    confirmStart: '¿Eliminar la categoría ',
+    loadFailed: 'Error cargando categorías:',
+  },
+  cities: {
+    form: 'addCityForm',
+    input: 'newCityInput',
+    list: 'citiesAdminList',
+    empty: 'No hay ciudades registradas.',
+    exists: 'Esta ciudad ya existe.',
+    addFailed: 'Error al añadir ciudad: ',
+    confirmStart: '¿Eliminar la ciudad ',
+    loadFailed: 'Error cargando ciudades:',
+  },
+};
+
+function itemsOf(list: ListName): ListItem[] {
+  const state = adminState();
+  return list === 'categories' ? state.adminCategories : state.adminCities;
+}
+
+async function fetchListFromSupabase(list: ListName): Promise<void> {
+  const { data, error } = await backend().readAll<ListItem>(list);
+  if (error) console.error(LISTS[list].loadFailed, error.message);
+  setAdminList(list, error ? [] : data);
+  renderListAdmin(list);
+  populateAdminFilters();
+  populateModalSelects();
+}
+
+export function fetchCategoriesFromSupabase(): Promise<void> {
+  return fetchListFromSupabase('categories');
+}
+
+export function fetchCitiesFromSupabase(): Promise<void> {
+  return fetchListFromSupabase('cities');
+}
+
+/** Rebuilds a tab's list. Seeded placeholder rows carry no `name` and are not the panel's to show. */
+function renderListAdmin(list: ListName): void {
+  const config = LISTS[list];
+  const names = itemsOf(list)
+    .map(nameOf)
+    .filter((name) => name !== '');
+  drawNames(byId(config.list), names, config.empty);
+}
+
+function drawNames(container: HTMLElement, names: readonly string[], emptyText: string): void {
+  if (names.length === 0) {
+    container.replaceChildren(h('li', { class: 'py-6 text-center text-sm text-muted', text: emptyText }));
+    return;
+  }
+  const template = byId<HTMLTemplateElement>('listRowTemplate');
+  container.replaceChildren(
+    ...names.map((name) => {
+      const row = cloneTemplate(template);
+      row.querySelector('[data-slot="name"]')!.textContent = name;
+      const button = row.querySelector<HTMLButtonElement>('[data-action="delete"]')!;
+      button.dataset.name = name;
+      button.setAttribute('aria-label', `Eliminar ${name}`);
+      return row;
+    }),
+  );
+}
+
+export function renderCategoriesAdmin(): void {
+  renderListAdmin('categories');
+}
+
+export function renderCitiesAdmin(): void {
+  renderListAdmin('cities');
+}
+
+async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
+  const config = LISTS[list];
+  const name = input.value.trim();
+  if (name === '') return;
+  if (hasName(itemsOf(list), name)) {
+    alert(config.exists);
+    return;
+  }
+  const { error } = await backend().insertRows(list, [{ name }]);
+  if (error) {
+    alert(config.addFailed + error.message);
+    return;
+  }
+  input.value = '';
+  await fetchListFromSupabase(list);
+}
+
+async function deleteName(list: ListName, name: string): Promise<void> {
+  if (!confirm(`${LISTS[list].confirmStart}"${name}"?`)) return;
+  const { error } = await backend().deleteWhere(list, { column: 'name', equals: name });
+  if (error) {
+    alert(`Error al eliminar: ${error.message}`);
+    return;
+  }
+  await fetchListFromSupabase(list);
+}
+
+export function deleteCategory(name: string): Promise<void> {
+  return deleteName('categories', name);
+}
+
+export function deleteCity(name: string): Promise<void> {
+  return deleteName('cities', name);
+}
+
+export function setupCategoryAndCityEvents(): void {
+  for (const list of Object.keys(LISTS) as ListName[]) {
+    const config = LISTS[list];
+    const form = byId<HTMLFormElement>(config.form);
+    const input = byId<HTMLInputElement>(config.input);
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void runWhileBusy(button, () => addName(list, input));
+    });
+    byId(config.list).addEventListener('click', (event) => {
+      const target = (event.target as Element).closest<HTMLElement>('[data-action="delete"]');
+      if (target?.dataset.name !== undefined) void deleteName(list, target.dataset.name);
+    });
+  }
+}

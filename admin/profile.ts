@@ -1,0 +1,59 @@
+/**
+ * @module The `profile` tab: the owner's public card (row `id` 1 of `profile`). The owner types a
+ * local phone and bare user names; the save stores the derived addresses and handle.
+ */
+import { backend } from '../backend/admin.ts';
+import { extractUser } from '../core/links.ts';
+import { type OwnerProfile, textOf } from '../core/records.ts';
+import { SETTINGS } from '../core/settings.ts';
+import { byId } from '../ui/h.ts';
+import { runWhileBusy } from './busy.ts';
+import { buildProfileRecord, type ProfileFields, socialFieldText } from './rules.ts';
+
+const FIELDS: Record<keyof ProfileFields, string> = {
+  name: 'profName',
+  role: 'profRole',
+  image: 'profImg',
+  email: 'profEmail',
+  phone: 'profPhone',
+  instagram: 'profInstagram',
+  tiktok: 'profTiktok',
+};
+
+function input(key: keyof ProfileFields): HTMLInputElement {
+  return byId<HTMLInputElement>(FIELDS[key]);
+}
+
+export async function loadProfileAdmin(): Promise<void> {
+  const { data, error } = await backend().readById<OwnerProfile>('profile');
+  if (error) {
+    console.error('Error cargando el perfil desde Supabase:', error.message);
+    return;
+  }
+  input('name').value = textOf(data.name);
+  input('role').value = textOf(data.role);
+  input('image').value = textOf(data.image);
+  input('email').value = textOf(data.email);
+  input('phone').value = textOf(data.phone);
+  // A stored "#" means no account: the field shows empty rather than a bare "#".
+  input('instagram').value = socialFieldText(extractUser(data.instagram, 'instagram'));
+  input('tiktok').value = socialFieldText(extractUser(data.tiktok, 'tiktok'));
+}
+
+function readProfileFields(): ProfileFields {
+  const fields = {} as ProfileFields;
+  for (const key of Object.keys(FIELDS) as (keyof ProfileFields)[]) fields[key] = input(key).value;
+  return fields;
+}
+
+async function saveProfile(): Promise<void> {
+  const record = buildProfileRecord(readProfileFields(), SETTINGS.defaultHandle);
+  const { error } = await backend().upsertRows('profile', [record]);
+  if (error) alert(`Error al guardar: ${error.message}`);
+  else alert('¡Perfil guardado con éxito y sincronizado!');
+}
+
+export function setupProfileEvents(): void {
+  const button = byId<HTMLButtonElement>('saveProfileBtn');
+  button.addEventListener('click', () => void runWhileBusy(button, saveProfile));
+}
