@@ -1,1 +1,56 @@
-/** @module Wires the public page. */
+/** @module Wires the public page: the view handler, then the directory handler, in start-up order. */
+import './page.css';
+import { registerServiceWorker } from '../offline/register.ts';
+import { byId } from '../ui/h.ts';
+import { initTheme } from '../ui/theme.ts';
+import { setupCardList } from './cards.ts';
+import { loadProfileOnIndex, showConfiguredContact } from './contact.ts';
+import { hideLoadingScreen } from './curtain.ts';
+import { applyFilters, fetchDataFromSupabase, resetFilters } from './directory.ts';
+import { setupRefresh, updateMainLogoTheme, watchThemeForLogo } from './frame.ts';
+import { setupInstallEntries, setupInstallPrompt } from './install.ts';
+import { setupPickers } from './pickers.ts';
+import { checkPromoAlert, setupPromoAlert } from './promo.ts';
+import { setupSearch } from './search.ts';
+import { openModal, setupModal } from './sheet.ts';
+import { setupNavigation, switchView } from './views.ts';
+
+const CURTAIN_MS = 2000;
+
+function startViewHandler(): void {
+  showConfiguredContact();
+  switchView('index');
+  setupInstallEntries();
+  updateMainLogoTheme();
+  watchThemeForLogo();
+}
+
+function startDirectoryHandler(): void {
+  void loadProfileOnIndex();
+  initTheme(byId('themeToggleBtn'), byId('themeIcon'));
+  setupNavigation();
+  setupSearch(applyFilters);
+  setupPickers(applyFilters);
+  setupModal();
+  setupCardList(byId('cardsListContainer'), (stand, card) => {
+    openModal(stand, card.querySelector<HTMLElement>('.card-main'));
+  });
+  byId('resetFiltersBtn').addEventListener('click', resetFilters);
+  setupRefresh(fetchDataFromSupabase);
+  setupInstallPrompt();
+  setupPromoAlert();
+  void fetchDataFromSupabase();
+  setTimeout(() => {
+    hideLoadingScreen();
+    void checkPromoAlert();
+  }, CURTAIN_MS);
+}
+
+function start(): void {
+  startViewHandler();
+  startDirectoryHandler();
+  registerServiceWorker();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

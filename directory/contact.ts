@@ -1,0 +1,76 @@
+/**
+ * @module The contact view: the owner's configured details at start, then every non-empty field of
+ * the stored profile once it arrives. Addresses go in only as web, "mailto:" or "#" links.
+ */
+import { readById } from '../backend/public.ts';
+import { type OwnerProfile, textOf } from '../core/records.ts';
+import { SETTINGS } from '../core/settings.ts';
+import { safeUrl, webLinkOrHash } from '../core/urls.ts';
+import { byId } from '../ui/h.ts';
+
+type ContactFields = Omit<OwnerProfile, 'id'>;
+
+function setText(id: string, text: string): void {
+  byId(id).textContent = text;
+}
+
+function setHref(id: string, href: string): void {
+  byId<HTMLAnchorElement>(id).href = href;
+}
+
+/** How each profile field reaches the view; a field not in the table is not shown. */
+const APPLY_FIELD: Record<keyof ContactFields, (value: string) => void> = {
+  image: (value) => {
+    const src = safeUrl(value);
+    if (src) byId<HTMLImageElement>('displayProfileImg').src = src;
+  },
+  name: (value) => setText('displayProfileName', value),
+  role: (value) => setText('displayProfileRole', value),
+  email: (value) => {
+    setText('displayEmailText', value);
+    setHref('displayEmailLink', `mailto:${value.trim()}`);
+  },
+  phone: (value) => setText('displayPhoneText', value),
+  whatsapp_link: (value) => setHref('displayPhoneLink', webLinkOrHash(value)),
+  handle: (value) => setText('displayHandleText', `Redes Sociales (${value})`),
+  instagram: (value) => setHref('displayInstagramLink', webLinkOrHash(value)),
+  tiktok: (value) => setHref('displayTiktokLink', webLinkOrHash(value)),
+};
+
+/** Applies the fields that hold a non-empty text and leaves the others as shown. */
+export function applyProfile(profile: ContactFields): void {
+  for (const [field, apply] of Object.entries(APPLY_FIELD)) {
+    const value = textOf(profile[field as keyof ContactFields]);
+    if (value !== '') apply(value);
+  }
+}
+
+/** The owner's details from configuration, shown until the stored profile arrives. */
+export function showConfiguredContact(): void {
+  const c = SETTINGS.contact;
+  byId<HTMLImageElement>('displayProfileImg').src = c.image;
+  applyProfile({
+    name: c.name,
+    role: c.role,
+    email: c.email,
+    phone: c.phone,
+    whatsapp_link: c.whatsappLink,
+    handle: c.handle,
+    instagram: c.instagram,
+    tiktok: c.tiktok,
+  });
+  setText('siteDomainText', SETTINGS.siteDomain);
+  setText('aboutHandle', c.handle);
+  setText('modalOwnerName', SETTINGS.ownerName);
+}
+
+/** Refreshes the contact view from the stored profile; a failed or empty read keeps what is shown. */
+export async function loadProfileOnIndex(): Promise<void> {
+  try {
+    const { data, error } = await readById<OwnerProfile>('profile');
+    if (error || !data) return;
+    applyProfile(data);
+  } catch (error) {
+    console.error('Error al sincronizar el perfil en el index desde Supabase:', error);
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * @module Which install entry suits the device. The native Android shell is recognised by its
+ * bridge object `window.ZampaliaAndroid` or by "ZampaliaApp" in its browser identification.
+ */
+
+/** The name the Android shell adds to its browser identification. */
+export const ANDROID_SHELL_NAME = 'ZampaliaApp';
+
+export type DeviceFacts = {
+  userAgent: string;
+  /** The shell's bridge object is present. */
+  hasAndroidBridge: boolean;
+  /** The legacy Microsoft media-stream marker (`window.MSStream`) is exposed. */
+  hasMsStream: boolean;
+  /** `navigator.standalone` (iOS home screen) is true. */
+  homeScreenFlag: boolean;
+  /** `(display-mode: standalone)` matches. */
+  displayStandalone: boolean;
+};
+
+export type InstallEntries = { android: boolean; ios: boolean };
+
+export function isAndroidShell(facts: DeviceFacts): boolean {
+  return facts.hasAndroidBridge || facts.userAgent.includes(ANDROID_SHELL_NAME);
+}
+
+export function isIphone(facts: DeviceFacts): boolean {
+  return /iPad|iPhone|iPod/.test(facts.userAgent) && !facts.hasMsStream;
+}
+
+/** Which entries the side menu shows: the Android download by default, the iPhone guide instead on iPhones. */
+export function installEntries(facts: DeviceFacts): InstallEntries {
+  const entries = { android: true, ios: false };
+  if (isAndroidShell(facts)) entries.android = false;
+  const fromHomeScreen = facts.homeScreenFlag || facts.displayStandalone;
+  if (isIphone(facts) && !fromHomeScreen) {
+    entries.ios = true;
+    entries.android = false;
+  }
+  return entries;
+}

@@ -1,0 +1,82 @@
+/**
+ * @module The directory's pure rules: which stands pass the filters, their order, rating bands,
+ * star glyphs, phone digits and the count wording. No DOM here.
+ */
+import { type FoodStand, parseRating, textOf } from '../core/records.ts';
+
+/** The filter value that means no restriction. */
+export const ALL = 'all';
+
+export type Filters = { city: string; food: string; search: string };
+
+export type Tier = 'good' | 'mid' | 'low';
+
+export type StarKind = 'full' | 'half' | 'empty';
+
+/** The search box's text as the filter compares it. */
+export function normalizeSearch(text: string): string {
+  return text.toLowerCase().trim();
+}
+
+function sameName(value: unknown, wanted: string): boolean {
+  const text = textOf(value);
+  return text !== '' && text.toLowerCase() === wanted.toLowerCase();
+}
+
+/** Title or description contains the (already normalised) search text; city and category are not searched. */
+function matchesSearch(stand: FoodStand, search: string): boolean {
+  if (search === '') return true;
+  if (textOf(stand.title).toLowerCase().includes(search)) return true;
+  const description = textOf(stand.description);
+  return description !== '' && description.toLowerCase().includes(search);
+}
+
+export function passesFilters(stand: FoodStand, filters: Filters): boolean {
+  return (
+    stand.disabled !== true &&
+    (filters.city === ALL || sameName(stand.city, filters.city)) &&
+    (filters.food === ALL || sameName(stand.category, filters.food)) &&
+    matchesSearch(stand, filters.search)
+  );
+}
+
+/** The stands that pass every filter, in the order given. */
+export function filterStands(stands: readonly FoodStand[], filters: Filters): FoodStand[] {
+  const search = normalizeSearch(filters.search);
+  const wanted = { ...filters, search };
+  return stands.filter((stand) => passesFilters(stand, wanted));
+}
+
+/** A copy ordered by rating, best first; equal ratings keep their order (Array.prototype.sort is stable). */
+export function sortByRating(stands: readonly FoodStand[]): FoodStand[] {
+  const rated = stands.map((stand, index) => ({ stand, index, rating: parseRating(stand.rating) }));
+  rated.sort((a, b) => b.rating - a.rating || a.index - b.index);
+  return rated.map((entry) => entry.stand);
+}
+
+export function ratingTier(rating: number): Tier {
+  if (rating >= 4) return 'good';
+  if (rating >= 3) return 'mid';
+  return 'low';
+}
+
+/** The rating as the badge writes it: exactly one decimal. */
+export function formatRating(rating: number): string {
+  return rating.toFixed(1);
+}
+
+/** The five glyphs for a rating; a rating between two half steps shows the lower one. */
+export function starKinds(rating: FoodStand['rating']): StarKind[] {
+  const r = parseRating(rating);
+  return [1, 2, 3, 4, 5].map((i) => (r >= i ? 'full' : r >= i - 0.5 ? 'half' : 'empty'));
+}
+
+/** What a "tel:" address dials: the digits and "+" of the phone as typed. */
+export function phoneDigits(phone: unknown): string {
+  return textOf(phone).replace(/[^0-9+]/g, '');
+}
+
+/** The word after the count: "puesto" for exactly one, else "puestos". */
+export function countWord(count: number): string {
+  return count === 1 ? 'puesto' : 'puestos';
+}

@@ -1,0 +1,84 @@
+/**
+ * @module The side menu's install entries (Android package or iPhone guide, by device), the
+ * iPhone guide itself, and the browser's own install offer kept for the "Instalar App" entry.
+ */
+import { SETTINGS } from '../core/settings.ts';
+import { byId } from '../ui/h.ts';
+import { type DeviceFacts, installEntries } from './device.ts';
+import { closeOverlay, isOverlayOpen, openOverlay } from './overlay.ts';
+import { closeSidebar } from './views.ts';
+
+/** The platform's install announcement (Chromium's `beforeinstallprompt`), not in the DOM typings. */
+type InstallPromptEvent = Event & {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+};
+
+let keptInstallPrompt: InstallPromptEvent | null = null;
+
+function deviceFacts(): DeviceFacts {
+  const w = window as Window & { ZampaliaAndroid?: unknown; MSStream?: unknown };
+  const nav = navigator as Navigator & { standalone?: boolean };
+  return {
+    userAgent: nav.userAgent,
+    hasAndroidBridge: w.ZampaliaAndroid !== undefined && w.ZampaliaAndroid !== null,
+    hasMsStream: w.MSStream !== undefined,
+    homeScreenFlag: nav.standalone === true,
+    displayStandalone: w.matchMedia?.('(display-mode: standalone)').matches ?? false,
+  };
+}
+
+/** Shows the install entry that suits this device. */
+export function setupInstallEntries(): void {
+  const entries = installEntries(deviceFacts());
+  const download = byId<HTMLAnchorElement>('downloadAppBtn');
+  download.href = SETTINGS.androidPackageUrl;
+  download.hidden = !entries.android;
+  byId('installIosBtn').hidden = !entries.ios;
+  byId('installIosBtn').addEventListener('click', showIosInstallGuide);
+  byId('closeIosModalBtn').addEventListener('click', closeIosInstallGuide);
+  byId('acceptIosModalBtn').addEventListener('click', closeIosInstallGuide);
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isOverlayOpen(byId('iosInstallModal'))) closeIosInstallGuide();
+  });
+}
+
+export function showIosInstallGuide(): void {
+  closeSidebar();
+  openOverlay(byId('iosInstallModal'), 10);
+  byId('acceptIosModalBtn').focus({ preventScroll: true });
+}
+
+export function closeIosInstallGuide(): void {
+  const modal = byId('iosInstallModal');
+  if (!modal.hidden) closeOverlay(modal, 200);
+}
+
+async function installFromKeptPrompt(): Promise<void> {
+  const offer = keptInstallPrompt;
+  if (!offer) return;
+  try {
+    await offer.prompt();
+    const choice = await offer.userChoice;
+    if (choice.outcome === 'accepted') console.log('El usuario aceptó instalar la PWA');
+  } catch (error) {
+    console.error('Error al instalar la PWA:', error);
+  }
+  keptInstallPrompt = null;
+  byId('installPwaBtn').hidden = true;
+}
+
+/** Keeps the browser's install offer instead of its own prompt, and offers it from the side menu. */
+export function setupInstallPrompt(): void {
+  const button = byId('installPwaBtn');
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    keptInstallPrompt = event as InstallPromptEvent;
+    button.hidden = false;
+  });
+  window.addEventListener('appinstalled', () => {
+    keptInstallPrompt = null;
+    button.hidden = true;
+  });
+  button.addEventListener('click', () => void installFromKeptPrompt());
+}

@@ -1,0 +1,52 @@
+/**
+ * @module The start-up promo alert: shown once the curtain leaves when the stored alert is active;
+ * any failure to read it shows nothing.
+ */
+import { readFirst } from '../backend/public.ts';
+import { type PromoAlert, textOf } from '../core/records.ts';
+import { safeUrl } from '../core/urls.ts';
+import { byId } from '../ui/h.ts';
+import { closeOverlay, isOverlayOpen, openOverlay } from './overlay.ts';
+
+const TRANSITION_MS = 300;
+
+function showPromo(alert: PromoAlert): void {
+  byId('promoTitle').textContent = textOf(alert.title);
+  byId('promoMessage').textContent = textOf(alert.message);
+  const image = safeUrl(alert.image);
+  const box = byId('promoImageContainer');
+  const img = byId<HTMLImageElement>('promoImage');
+  if (image) img.src = image;
+  else img.removeAttribute('src');
+  box.hidden = image === '';
+  openOverlay(byId('promoAlertBackdrop'), 20);
+  byId('acceptPromoBtn').focus({ preventScroll: true });
+}
+
+export async function checkPromoAlert(): Promise<void> {
+  try {
+    const { data, error } = await readFirst<PromoAlert>('promo_alert');
+    if (error || !data || data.active !== true) return;
+    showPromo(data);
+  } catch {
+    // Nothing to show: the visitor is never told about a failed announcement.
+  }
+}
+
+export function closePromoAlert(): void {
+  const backdrop = byId('promoAlertBackdrop');
+  if (!backdrop.hidden) closeOverlay(backdrop, TRANSITION_MS);
+}
+
+/** The cross, "Entendido", a press on the dark area itself, and Escape close the alert. */
+export function setupPromoAlert(): void {
+  const backdrop = byId('promoAlertBackdrop');
+  byId('closePromoAlertBtn').addEventListener('click', closePromoAlert);
+  byId('acceptPromoBtn').addEventListener('click', closePromoAlert);
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) closePromoAlert();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isOverlayOpen(backdrop)) closePromoAlert();
+  });
+}

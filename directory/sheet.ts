@@ -1,0 +1,72 @@
+/**
+ * @module The stand detail sheet: filled as text from one stand, with every empty field's
+ * fallback. Focus moves into the sheet on open and back to the card on close.
+ */
+import { type FoodStand, PLACEHOLDER_IMAGE, parseRating, textOf, tiktokOf } from '../core/records.ts';
+import { safeUrl, webLinkOrHash } from '../core/urls.ts';
+import { byId } from '../ui/h.ts';
+import { closeOverlay, isOverlayOpen, openOverlay } from './overlay.ts';
+import { generateStarsHtml } from './stars.ts';
+
+let returnFocusTo: HTMLElement | null = null;
+let openStandId = '';
+
+function setText(id: string, text: string): void {
+  byId(id).textContent = text;
+}
+
+function setLink(id: string, href: string): void {
+  byId<HTMLAnchorElement>(id).href = href;
+}
+
+function fillSheet(stand: FoodStand): void {
+  const img = byId<HTMLImageElement>('modalImg');
+  img.src = safeUrl(stand.image) || PLACEHOLDER_IMAGE;
+  img.alt = textOf(stand.title);
+  setText('modalTitle', textOf(stand.title));
+  const rating = parseRating(stand.rating);
+  const stars = byId('modalStars');
+  stars.replaceChildren(generateStarsHtml(rating));
+  stars.setAttribute('aria-label', `${rating.toFixed(1)} de 5 estrellas`);
+  setText('modalCategory', textOf(stand.category));
+  setText('modalDescription', textOf(stand.description));
+  setText('modalPhone', textOf(stand.phone) || 'No disponible');
+  setText('modalAddress', textOf(stand.address) || 'Ubicación no especificada');
+  setLink('modalInstagram', webLinkOrHash(stand.instagram));
+  setLink('modalTiktok', webLinkOrHash(tiktokOf(stand)));
+  setLink('modalMapsBtn', webLinkOrHash(stand.mapsUrl));
+}
+
+/** Fills the sheet for the stand and shows it; `from` gets the focus back on close. */
+export function openModal(stand: FoodStand, from: HTMLElement | null = null): void {
+  fillSheet(stand);
+  returnFocusTo = from;
+  openStandId = String(stand.id);
+  openOverlay(byId('modalBackdrop'), 10);
+  byId('modalCard').scrollTop = 0;
+  byId('closeModalBtn').focus({ preventScroll: true });
+}
+
+export function closeModal(): void {
+  const backdrop = byId('modalBackdrop');
+  if (backdrop.hidden) return;
+  closeOverlay(backdrop, 200);
+  // A refresh may have rebuilt the list meanwhile: then the same stand's new card takes the focus.
+  const target = returnFocusTo?.isConnected
+    ? returnFocusTo
+    : document.querySelector<HTMLElement>(`.stand-card[data-id="${CSS.escape(openStandId)}"] .card-main`);
+  returnFocusTo = null;
+  target?.focus({ preventScroll: true });
+}
+
+/** The close button, a press on the dark area itself, and Escape close the sheet. */
+export function setupModal(): void {
+  const backdrop = byId('modalBackdrop');
+  byId('closeModalBtn').addEventListener('click', closeModal);
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) closeModal();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isOverlayOpen(backdrop)) closeModal();
+  });
+}

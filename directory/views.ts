@@ -1,0 +1,85 @@
+/**
+ * @module The four views and the ways between them: the bottom bar, the side menu and the
+ * "back" buttons inside the views.
+ */
+import { byId } from '../ui/h.ts';
+import { hideSearchBar } from './search.ts';
+
+/** Header title of each view; the list view's is a single space. */
+const VIEW_TITLES: Record<string, string> = {
+  index: ' ',
+  divisas: 'Tasas y Divisas',
+  'sobre-nosotros': 'Sobre nosotros',
+  contacto: 'Contáctame',
+};
+
+const SLIDE_MS = 300;
+
+let sidebarTimer: ReturnType<typeof setTimeout> | undefined;
+
+function markCurrent(elements: Iterable<HTMLElement>, name: string): void {
+  for (const el of elements) {
+    if (el.dataset.view === name) el.setAttribute('aria-current', 'page');
+    else el.removeAttribute('aria-current');
+  }
+}
+
+/** Shows the view of that name and marks its bar button and menu entry. */
+export function switchView(name: string): void {
+  for (const view of byId('viewArea').querySelectorAll<HTMLElement>(':scope > [id^="view-"]')) {
+    view.hidden = view.id !== `view-${name}`;
+  }
+  markCurrent(byId('bottomNav').querySelectorAll<HTMLElement>('[data-view]'), name);
+  markCurrent(byId('sidebarDrawer').querySelectorAll<HTMLElement>('[id^="nav-"]'), name);
+  const title = VIEW_TITLES[name];
+  if (title !== undefined) byId('headerTitle').textContent = title;
+  if (name !== 'index') hideSearchBar();
+}
+
+export function openSidebar(): void {
+  clearTimeout(sidebarTimer);
+  byId('sidebarBackdrop').hidden = false;
+  sidebarTimer = setTimeout(() => {
+    byId('sidebarDrawer').setAttribute('data-open', '');
+    byId('closeMenuBtn').focus({ preventScroll: true });
+  }, 10);
+}
+
+export function closeSidebar(): void {
+  clearTimeout(sidebarTimer);
+  const drawer = byId('sidebarDrawer');
+  const hadFocus = drawer.contains(document.activeElement);
+  drawer.removeAttribute('data-open');
+  sidebarTimer = setTimeout(() => {
+    byId('sidebarBackdrop').hidden = true;
+  }, SLIDE_MS);
+  if (hadFocus) byId('openMenuBtn').focus({ preventScroll: true });
+}
+
+function isSidebarOpen(): boolean {
+  return byId('sidebarDrawer').hasAttribute('data-open');
+}
+
+/** Menu button, its close button, backdrop and entries, the bottom bar and the in-view back buttons. */
+export function setupNavigation(): void {
+  byId('openMenuBtn').addEventListener('click', openSidebar);
+  byId('closeMenuBtn').addEventListener('click', closeSidebar);
+  byId('sidebarBackdrop').addEventListener('click', closeSidebar);
+  byId('sidebarDrawer').addEventListener('click', (event) => {
+    const entry = (event.target as Element).closest<HTMLElement>('[id^="nav-"][data-view]');
+    if (!entry) return;
+    switchView(entry.dataset.view ?? '');
+    closeSidebar();
+  });
+  byId('bottomNav').addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-view]');
+    if (button) switchView(button.dataset.view ?? '');
+  });
+  byId('viewArea').addEventListener('click', (event) => {
+    const back = (event.target as Element).closest<HTMLElement>('[data-go-view]');
+    if (back) switchView(back.dataset.goView ?? 'index');
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isSidebarOpen()) closeSidebar();
+  });
+}
