@@ -1,4 +1,5 @@
 /** @module Wires the panel page: handlers attached once, then the session decides what shows. */
+import { registerServiceWorker } from '../offline/register.ts';
 import { byId } from '../ui/h.ts';
 import { initTheme } from '../ui/theme.ts';
 import { setupModalEvents, setupModalFilterEvents } from './editor.ts';
@@ -66,5 +67,6 @@ setupLoginForm();
 setupLogout();
 setupPromoSave();
 // The offline shell's service worker registration is started here.
+registerServiceWorker();
 whenReady(setupPickers);
 whenReady(startUp);
