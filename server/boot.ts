@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import type { RunAdmin, RunAs, ServerSettings } from './context.ts';
 import { checkRequestRoles, createDatabase } from './db.ts';
+import { addDemoPictures } from './storage/demo.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PLATFORM_DIR = join(ROOT, 'server', 'platform');
@@ -196,9 +197,7 @@ async function migrate(runAdmin: RunAdmin, seed: boolean): Promise<boolean> {
   return created;
 }
 
-type DemoHook = (options: { runAdmin: RunAdmin; dataDir: string; publicBaseUrl: string }) => Promise<void>;
-
-/** Demo pictures for a seeded database, once, when the storage module provides them. */
+/** Demo pictures for a seeded database, once; an open without the site address leaves them for later. */
 async function addDemoPicturesOnce(
   runAdmin: RunAdmin,
   dataDir: string,
@@ -212,20 +211,6 @@ async function addDemoPicturesOnce(
     return names.has('seed.sql') && !names.has('demo-pictures');
   });
   if (!pending) return;
-  const addDemoPictures = await loadDemoHook();
-  if (!addDemoPictures) return;
   await addDemoPictures({ runAdmin, dataDir, publicBaseUrl });
   await runAdmin((tx) => tx.query("insert into platform.migrations (name) values ('demo-pictures')"));
-}
-
-async function loadDemoHook(): Promise<DemoHook | null> {
-  // The storage module is optional here: a tree without it simply gets no demo pictures.
-  const specifier = './storage/demo.ts';
-  try {
-    const module = (await import(specifier)) as { addDemoPictures?: DemoHook };
-    return module.addDemoPictures ?? null;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return null;
-    throw error;
-  }
 }

@@ -1,0 +1,147 @@
+/**
+ * @module What every browser and client test starts from: the real local server in-process on a
+ * random port with a throw-away data directory, official clients for it, and headless Chromium
+ * shaped like a phone.
+ */
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SupportedStorage } from '@supabase/supabase-js';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+import WebSocket from 'ws';
+import { type Backend, createBackend } from '../backend/admin.ts';
+import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { createUser, upsertOwner } from '../server/auth/users.ts';
+import { startServer } from '../server/server.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST_DIR = join(ROOT, 'dist');
+
+export type TestBackend = {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  /** The owner account (on the allowlist), as `npm run owner` makes it; returns its user id. */
+  createOwner(email: string, password: string): Promise<string>;
+  /** An account that is NOT on the allowlist; returns its user id. */
+  createUser(email: string, password: string): Promise<string>;
+  /** SQL as the database owner, for test setup and inspection only. */
+  sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+};
+
+export async function startBackend(options: { seed?: boolean; maxRows?: number } = {}): Promise<TestBackend> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    throw new Error(
+      'Falta dist/index.html: ejecuta `npm run build` antes de las pruebas contra el servidor.',
+    );
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'zampalia-test-'));
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      distDir: DIST_DIR,
+      publishableKey: LOCAL_PUBLISHABLE_KEY,
+      maxRows: options.maxRows ?? 1000,
+      // Tests sign in far more often than a person would.
+      signInLimit: { max: 100_000, windowSeconds: 300 },
+      seed: options.seed ?? true,
+    });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { runAdmin } = server;
+  return {
+    url: server.url,
+    dataDir,
+    async stop() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    createOwner: (email, password) => upsertOwner(runAdmin, email, password),
+    createUser: (email, password) => createUser(runAdmin, email, password),
+    async sql<T = Record<string, unknown>>(query: string, params: unknown[] = []): Promise<T[]> {
+      const result = await runAdmin((tx) => tx.query<T>(query, params));
+      return result.rows;
+    },
+  };
+}
+
+/** Session storage kept in memory: Node has no localStorage the client would use. */
+export function memoryStorage(): SupportedStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: (key) => {
+      items.delete(key);
+    },
+  };
+}
+
+function nodeBackend(url: string): Backend {
+  return createBackend(
+    { url, key: LOCAL_PUBLISHABLE_KEY },
+    {
+      auth: {
+        storage: memoryStorage(),
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
+      // Node 20 has no global WebSocket, and the client refuses to start without one.
+      realtime: {
+        transport: WebSocket as unknown as NonNullable<
+          import('@supabase/realtime-js').RealtimeClientOptions['transport']
+        >,
+      },
+    },
+  );
+}
+
+/** The panel's backend, signed in with the given account. */
+export async function ownerClient(url: string, email: string, password: string): Promise<Backend> {
+  const backend = nodeBackend(url);
+  const signIn = await backend.passwordSignIn(email, password);
+  if (signIn.error) throw new Error(`No se pudo iniciar sesión como ${email}: ${signIn.error.message}`);
+  return backend;
+}
+
+/** A backend that never signs in. */
+export function anonClient(url: string): Backend {
+  return nodeBackend(url);
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No se encontró Chromium: instálalo o indica su ruta en CHROME_PATH.');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** A phone-sized touch context (390×844, two device pixels per layout pixel, Spanish locale). */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'es-ES',
+    ...options,
+  });
+}

@@ -1,0 +1,84 @@
+/**
+ * @module The only contact with node:http: requests become fetch `Request`s for `handle`, its
+ * `Response`s are written back. The client address comes from the socket, never from headers.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+import type { Handle } from './app.ts';
+
+/** The site's origin as the client addressed it; a malformed Host header falls back to localhost. */
+function originOf(host: string | undefined): string {
+  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host))
+    return `http://${host}`;
+  return 'http://localhost';
+}
+
+function toRequest(incoming: IncomingMessage): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(incoming.headers)) {
+    if (value === undefined) continue;
+    for (const item of Array.isArray(value) ? value : [value]) headers.append(name, item);
+  }
+  // Joined as text: a request line like `//other/x` must stay a path on this site.
+  const target = incoming.url?.startsWith('/') ? incoming.url : '/';
+  const url = new URL(`${originOf(incoming.headers.host)}${target}`);
+  const method = incoming.method ?? 'GET';
+  const hasBody = method !== 'GET' && method !== 'HEAD';
+  return new Request(url, {
+    method,
+    headers,
+    body: hasBody ? (Readable.toWeb(incoming) as ReadableStream<Uint8Array>) : null,
+    // @ts-expect-error Node's fetch needs duplex for a streamed request body
+    duplex: 'half',
+  });
+}
+
+async function writeResponse(response: Response, outgoing: ServerResponse): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  outgoing.writeHead(response.status, headers);
+  if (!response.body) {
+    outgoing.end();
+    return;
+  }
+  await new Promise<void>((done, fail) => {
+    const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream);
+    body.on('error', fail);
+    outgoing.on('close', done);
+    body.pipe(outgoing);
+  });
+}
+
+export function listen(
+  handle: Handle,
+  host: string,
+  port: number,
+): Promise<{ server: Server; port: number }> {
+  const server = createServer((incoming, outgoing) => {
+    const clientIp = incoming.socket.remoteAddress ?? 'unknown';
+    let request: Request;
+    try {
+      request = toRequest(incoming);
+    } catch {
+      outgoing.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad Request');
+      return;
+    }
+    handle(request, clientIp)
+      .then((response) => writeResponse(response, outgoing))
+      .catch((error: unknown) => {
+        console.error('Error interno del servidor:', error);
+        if (!outgoing.headersSent) outgoing.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        outgoing.end();
+      });
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done({ server, port: (server.address() as AddressInfo).port });
+    });
+  });
+}

@@ -1,0 +1,140 @@
+/**
+ * @module The built pages: files of the dist folder by path (never outside it), with their content
+ * types, caching rules and compressed copies of text files kept in memory.
+ */
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+const TEXT = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.xml',
+]);
+
+/** Page addresses without their file name. */
+const PAGES: Record<string, string> = {
+  '/': '/index.html',
+  '/admin': '/admin.html',
+  '/admin/': '/admin.html',
+};
+
+type Cached = { key: string; raw: Buffer; gzip: Buffer; brotli: Buffer };
+
+function plain(status: number, text: string): Response {
+  return new Response(text, {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
+  });
+}
+
+function cacheControl(path: string): string {
+  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (path.endsWith('.html') || path === '/sw.js') return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/** Picks the best encoding the client accepts: brotli, then gzip, else none. */
+function encodingFor(request: Request): 'br' | 'gzip' | null {
+  const accepted = (request.headers.get('accept-encoding') ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => (name ?? '').trim().toLowerCase());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return null;
+}
+
+export function createStaticSite(distDir: string) {
+  const root = resolve(distDir);
+  const cache = new Map<string, Cached>();
+
+  /** The file a request path names inside the folder, or null when it would leave it. */
+  function fileOf(path: string): string | null {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(PAGES[path] ?? path);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\u0000') || decoded.includes('\\')) return null;
+    const file = resolve(root, `.${decoded}`);
+    return file.startsWith(root + sep) ? file : null;
+  }
+
+  async function compressed(file: string, mtime: number, size: number): Promise<Cached> {
+    const key = `${mtime}:${size}`;
+    const hit = cache.get(file);
+    if (hit && hit.key === key) return hit;
+    const raw = await readFile(file);
+    const entry: Cached = {
+      key,
+      raw,
+      gzip: gzipSync(raw, { level: 9 }),
+      brotli: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    };
+    cache.set(file, entry);
+    return entry;
+  }
+
+  return async function serve(request: Request, path: string): Promise<Response> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return new Response('Method Not Allowed', { status: 405, headers: { Allow: 'GET, HEAD' } });
+    }
+    const file = fileOf(path);
+    if (file === null) return plain(404, 'Not Found');
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return plain(404, 'Not Found');
+
+    const extension = extname(file).toLowerCase();
+    const headers: Record<string, string> = {
+      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(PAGES[path] ?? path),
+      'X-Content-Type-Options': 'nosniff',
+    };
+    let body: Buffer;
+    if (TEXT.has(extension)) {
+      const entry = await compressed(file, info.mtimeMs, info.size);
+      const encoding = encodingFor(request);
+      headers.Vary = 'Accept-Encoding';
+      if (encoding) headers['Content-Encoding'] = encoding;
+      body = encoding === 'br' ? entry.brotli : encoding === 'gzip' ? entry.gzip : entry.raw;
+    } else {
+      body = await readFile(file);
+    }
+    headers['Content-Length'] = String(body.byteLength);
+    return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), { status: 200, headers });
+  };
+}
