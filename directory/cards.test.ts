@@ -1,0 +1,125 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FoodStand } from '../core/records.ts';
+import { type ListRegions, renderCards, setupCardList } from './cards.ts';
+
+// The page's own card template, so the test covers the markup that ships.
+const templateHtml = /<template id="standCardTemplate">[\s\S]*?<\/template>/.exec(
+  readFileSync('index.html', 'utf8'),
+)![0];
+const pageTemplate = new DOMParser()
+  .parseFromString(templateHtml, 'text/html')
+  .getElementById('standCardTemplate') as HTMLTemplateElement;
+
+let regions: ListRegions;
+
+beforeEach(() => {
+  const template = document.importNode(pageTemplate, true);
+  const list = document.createElement('div');
+  const emptyState = document.createElement('div');
+  const count = document.createElement('p');
+  document.body.replaceChildren(template, list, emptyState, count);
+  regions = { list, emptyState, count, template };
+});
+
+function cards(): HTMLElement[] {
+  return [...regions.list.querySelectorAll<HTMLElement>('.stand-card')];
+}
+
+function text(card: HTMLElement, selector: string): string | null {
+  return card.querySelector(selector)!.textContent;
+}
+
+describe('renderCards', () => {
+  it('shows the empty state and "0 puestos" when nothing is left', () => {
+    renderCards(regions, []);
+    expect(cards()).toHaveLength(0);
+    expect(regions.emptyState.hidden).toBe(false);
+    expect(regions.count.textContent).toBe('0 puestos');
+  });
+
+  it('counts one stand as "puesto" and orders by rating, ties in given order', () => {
+    renderCards(regions, [{ id: 1, title: 'Solo', rating: 4 }]);
+    expect(regions.count.textContent).toBe('1 puesto');
+    expect(regions.emptyState.hidden).toBe(true);
+    renderCards(regions, [
+      { id: 1, rating: 3 },
+      { id: 2, rating: 4.5 },
+      { id: 3, rating: 5 },
+      { id: 4, rating: 4.5 },
+    ]);
+    expect(regions.count.textContent).toBe('4 puestos');
+    expect(cards().map((c) => c.dataset.id)).toEqual(['3', '2', '4', '1']);
+  });
+
+  it('fills a full stand as text with its badge, stars and actions', () => {
+    const stand: FoodStand = {
+      id: 7,
+      title: '<b>Tito</b>',
+      city: 'El Tigre',
+      category: 'Pizza',
+      rating: 3,
+      description: 'Horno de leña',
+      image: 'https://cdn.example/p.jpg',
+      phone: '0412-0000000',
+      mapsUrl: 'https://maps.example/?q=1',
+      featured: true,
+    };
+    renderCards(regions, [stand]);
+    const [card] = cards();
+    expect(text(card!, '.card-title')).toBe('<b>Tito</b>');
+    expect(card!.querySelector('b')).toBeNull();
+    expect(text(card!, '.card-rating')).toBe('3.0');
+    expect(card!.querySelector<HTMLElement>('.card-badge')!.dataset.tier).toBe('mid');
+    expect(
+      [...card!.querySelectorAll<SVGElement>('.card-stars [data-star]')].map((s) => s.dataset.star),
+    ).toEqual(['full', 'full', 'full', 'empty', 'empty']);
+    expect(card!.classList.contains('is-featured')).toBe(true);
+    expect(card!.querySelector<HTMLElement>('.card-featured')!.hidden).toBe(false);
+    expect(card!.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/p.jpg');
+    expect(card!.querySelector('img')!.alt).toBe('<b>Tito</b>');
+    expect(card!.querySelector<HTMLAnchorElement>('.card-call')!.getAttribute('href')).toBe(
+      'tel:04120000000',
+    );
+    expect(card!.querySelector<HTMLAnchorElement>('.card-maps')!.getAttribute('href')).toBe(
+      'https://maps.example/?q=1',
+    );
+  });
+
+  it('falls back for empty and unsafe fields', () => {
+    renderCards(regions, [
+      {
+        id: 1,
+        title: 'Mínimo',
+        phone: 'sin teléfono',
+        image: 'javascript:alert(1)',
+        mapsUrl: 'javascript:alert(1)',
+      },
+    ]);
+    const [card] = cards();
+    expect(card!.querySelector('img')!.getAttribute('src')).toBe('img/placeholder.jpg');
+    expect(card!.querySelector<HTMLElement>('.card-call')!.hidden).toBe(true);
+    expect(card!.querySelector<HTMLElement>('.card-maps')!.hidden).toBe(true);
+    expect(card!.querySelector<HTMLElement>('.card-city')!.hidden).toBe(true);
+    expect(text(card!, '.card-rating')).toBe('0.0');
+    expect(card!.querySelector<HTMLElement>('.card-badge')!.dataset.tier).toBe('low');
+    expect(card!.classList.contains('is-featured')).toBe(false);
+  });
+});
+
+describe('setupCardList', () => {
+  it('opens on a press or Enter on the card, never from its action links', () => {
+    const opened: number[] = [];
+    setupCardList(regions.list, (stand) => opened.push(stand.id));
+    renderCards(regions, [{ id: 9, title: 'Uno', phone: '123', mapsUrl: 'https://maps.example/' }]);
+    const [card] = cards();
+    card!.querySelector<HTMLElement>('.card-title')!.click();
+    card!
+      .querySelector('.card-main')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    card!
+      .querySelector('.card-call')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(opened).toEqual([9, 9]);
+  });
+});

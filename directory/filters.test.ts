@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { FoodStand } from '../core/records.ts';
+import {
+  ALL,
+  countWord,
+  type Filters,
+  filterStands,
+  formatRating,
+  phoneDigits,
+  ratingTier,
+  sortByRating,
+  starKinds,
+} from './filters.ts';
+
+const STANDS: FoodStand[] = [
+  { id: 1, title: 'Pizza Don Tito', city: 'El Tigre', category: 'Pizza', description: 'Horno de leña' },
+  {
+    id: 2,
+    title: 'Arepera La Esquina',
+    city: 'el tigre',
+    category: 'Arepas',
+    description: 'La mejor pizza no, arepas',
+  },
+  { id: 3, title: 'Burger Norte', city: 'Lechería', category: 'Pizza', description: '' },
+  { id: 4, title: 'Oculto', city: 'El Tigre', category: 'Pizza', disabled: true },
+  { id: 5, title: 'Sin ciudad', city: '', category: null, disabled: false },
+  { id: 6, title: null, city: 'Lechería', description: 'Café y más' },
+];
+
+const none: Filters = { city: ALL, food: ALL, search: '' };
+
+function ids(stands: FoodStand[]): number[] {
+  return stands.map((stand) => stand.id);
+}
+
+describe('filterStands', () => {
+  it.each<[string, Partial<Filters>, number[]]>([
+    ['no filter lists every enabled stand, disabled never', {}, [1, 2, 3, 5, 6]],
+    ['city compares regardless of case', { city: 'EL TIGRE' }, [1, 2]],
+    ['an empty city never matches a chosen city', { city: '' }, []],
+    ['food compares regardless of case', { food: 'pizza' }, [1, 3]],
+    ['city and food together', { city: 'Lechería', food: 'Pizza' }, [3]],
+    ['search trims and lower-cases, finds title and description', { search: '  PIZZA ' }, [1, 2]],
+    ['a category alone is not searched', { search: 'arepas', food: ALL }, [2]],
+    ['city is not searched', { search: 'lechería' }, []],
+    ['accents are not folded', { search: 'cafe' }, []],
+    ['a missing title reads as empty text', { search: 'café' }, [6]],
+    [
+      'the disabled stand stays out whatever matches it',
+      { city: 'El Tigre', food: 'Pizza', search: 'oculto' },
+      [],
+    ],
+  ])('%s', (_name, filters, expected) => {
+    expect(ids(filterStands(STANDS, { ...none, ...filters }))).toEqual(expected);
+  });
+});
+
+describe('sortByRating', () => {
+  it('orders best first and keeps backend order for ties', () => {
+    const stands: FoodStand[] = [
+      { id: 1, rating: 3 },
+      { id: 2, rating: 4.5 },
+      { id: 3, rating: '5' },
+      { id: 4, rating: 2 },
+      { id: 5, rating: 4.5 },
+      { id: 6, rating: null },
+      { id: 7, rating: 'abc' },
+    ];
+    expect(ids(sortByRating(stands))).toEqual([3, 2, 5, 1, 4, 6, 7]);
+    expect(ids(stands)).toEqual([1, 2, 3, 4, 5, 6, 7]); // a copy is sorted
+  });
+});
+
+describe('rating band and badge text', () => {
+  it.each<[number, string, string]>([
+    [5, 'good', '5.0'],
+    [4, 'good', '4.0'],
+    [3.99, 'mid', '4.0'],
+    [3, 'mid', '3.0'],
+    [2.99, 'low', '3.0'],
+    [0, 'low', '0.0'],
+  ])('%s is %s and reads %s', (rating, tier, text) => {
+    expect(ratingTier(rating)).toBe(tier);
+    expect(formatRating(rating)).toBe(text);
+  });
+});
+
+describe('starKinds', () => {
+  const F = 'full';
+  const H = 'half';
+  const E = 'empty';
+  it.each<[FoodStand['rating'], string[]]>([
+    [5, [F, F, F, F, F]],
+    [4.7, [F, F, F, F, H]],
+    [4.5, [F, F, F, F, H]],
+    [4.2, [F, F, F, F, E]],
+    [3, [F, F, F, E, E]],
+    ['2.5', [F, F, H, E, E]],
+    [0.5, [H, E, E, E, E]],
+    [null, [E, E, E, E, E]],
+    ['nada', [E, E, E, E, E]],
+  ])('rating %s', (rating, kinds) => {
+    expect(starKinds(rating)).toEqual(kinds);
+  });
+});
+
+describe('phoneDigits', () => {
+  it.each<[unknown, string]>([
+    ['0412-0000000', '04120000000'],
+    ['+58 412 000 00 00', '+584120000000'],
+    ['(0281) 222.33.44', '02812223344'],
+    ['llamar luego', ''],
+    [null, ''],
+  ])('%s dials %s', (phone, digits) => {
+    expect(phoneDigits(phone)).toBe(digits);
+  });
+});
+
+describe('countWord', () => {
+  it.each([
+    [0, 'puestos'],
+    [1, 'puesto'],
+    [2, 'puestos'],
+  ])('%i %s', (count, word) => {
+    expect(countWord(count)).toBe(word);
+  });
+});
