@@ -1,6 +1,8 @@
 /** @module Wires the public page: the view handler, then the directory handler, in start-up order. */
 import './page.css';
 import { registerServiceWorker } from '../offline/register.ts';
+import { initCurrencyConverter } from '../rates/converter.ts';
+import { setupSwipeGestureForMainButton } from '../rates/swipe.ts';
 import { byId } from '../ui/h.ts';
 import { initTheme } from '../ui/theme.ts';
 import { setupCardList } from './cards.ts';
@@ -23,6 +25,8 @@ function startViewHandler(): void {
   setupInstallEntries();
   updateMainLogoTheme();
   watchThemeForLogo();
+  initCurrencyConverter();
+  setupSwipeGestureForMainButton();
 }
 
 function startDirectoryHandler(): void {
