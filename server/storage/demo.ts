@@ -1,7 +1,8 @@
 /**
  * @module Demo pictures for a freshly seeded local database: the JPEGs in server/demo go into the
  * `food-images` bucket and a few seeded stands that have a picture are pointed at their public
- * addresses. The hosted seed stays as it is; this happens on the local server only.
+ * addresses, each picture to a stand of its food where the file name says which (`2-burger.jpg`).
+ * The hosted seed stays as it is; this happens on the local server only.
  */
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
@@ -13,7 +14,52 @@ import { imageTypeOf } from './sniff.ts';
 const BUCKET = 'food-images';
 const DEMO_DIR = fileURLToPath(new URL('../demo/', import.meta.url));
 
-type Picture = { name: string; bytes: Uint8Array };
+type Picture = { name: string; food: string; bytes: Uint8Array };
+type Stand = { id: number; category: string | null; has_image: boolean };
+
+/** File-name words whose category is spelt differently in the seed. */
+const FOOD_STEMS: Record<string, string> = { burger: 'hamburguesa', hotdog: 'perro' };
+
+function foldText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+/** The word a picture is named after: `2-burger.jpg` gives `burger`. */
+function foodOf(file: string): string {
+  return foldText(file.replace(/\.jpg$/i, '').replace(/^[\d\s_-]+/, '')).replace(/[^a-z0-9-]/g, '');
+}
+
+function stemOf(food: string): string {
+  return FOOD_STEMS[food] ?? food.replace(/s$/, '');
+}
+
+function servesFood(stand: Stand, stem: string): boolean {
+  return stem !== '' && foldText(stand.category ?? '').includes(stem);
+}
+
+/**
+ * Pairs pictures with stands that have a picture: a picture of a food goes to a stand of that food;
+ * a picture whose name names no food of the seed goes to any stand left. A stand gets one at most.
+ */
+export function pairPictures<P extends { food: string }>(pictures: P[], stands: Stand[]): [P, Stand][] {
+  const free = stands.filter((stand) => stand.has_image);
+  const pairs: [P, Stand][] = [];
+  const unnamed: P[] = [];
+  for (const picture of pictures) {
+    const stem = stemOf(picture.food);
+    const index = free.findIndex((stand) => servesFood(stand, stem));
+    if (index >= 0) pairs.push([picture, free.splice(index, 1)[0]!]);
+    else if (!stands.some((stand) => servesFood(stand, stem))) unnamed.push(picture);
+  }
+  for (const picture of unnamed) {
+    const stand = free.shift();
+    if (stand) pairs.push([picture, stand]);
+  }
+  return pairs;
+}
 
 /** The demo JPEGs in name order; none when the folder is missing or empty. */
 async function demoPictures(dir: string): Promise<Picture[]> {
@@ -28,7 +74,8 @@ async function demoPictures(dir: string): Promise<Picture[]> {
     const bytes = new Uint8Array(await readFile(`${dir}/${file}`));
     // Only real JPEGs, so the bucket never holds what an upload would have been refused.
     if (imageTypeOf(bytes) !== 'image/jpeg') continue;
-    pictures.push({ name: `demo-${pictures.length + 1}.jpg`, bytes });
+    const food = foodOf(file);
+    pictures.push({ name: `demo-${pictures.length + 1}${food ? `-${food}` : ''}.jpg`, food, bytes });
   }
   return pictures;
 }
@@ -69,12 +116,11 @@ export async function addDemoPictures(options: {
           [BUCKET, picture.name, metadata],
         );
       }
-      const { rows } = await tx.query<{ id: number }>(
-        `select id from public.food_stands where coalesce(image, '') <> '' order by id limit $1`,
-        [pictures.length],
+      const { rows } = await tx.query<Stand>(
+        `select id, category, coalesce(image, '') <> '' as has_image from public.food_stands order by id`,
       );
-      for (const [index, stand] of rows.entries()) {
-        const url = `${base}/storage/v1/object/public/${BUCKET}/${pictures[index]!.name}`;
+      for (const [picture, stand] of pairPictures(pictures, rows)) {
+        const url = `${base}/storage/v1/object/public/${BUCKET}/${picture.name}`;
         await tx.query('update public.food_stands set image = $2 where id = $1', [stand.id, url]);
       }
     });

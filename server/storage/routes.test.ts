@@ -33,7 +33,7 @@ afterAll(async () => {
 type UploadOptions = { type?: string; token?: string | null; upsert?: boolean; raw?: boolean };
 
 /** An upload as the official client sends it: multipart with the file under the empty field name. */
-function uploadRequest(path: string, bytes: Uint8Array, options: UploadOptions = {}): Request {
+function uploadRequest(path: string, bytes: Uint8Array<ArrayBuffer>, options: UploadOptions = {}): Request {
   const { type = 'image/jpeg', raw = false, upsert = false } = options;
   const token = options.token === undefined ? ownerToken : options.token;
   const headers: Record<string, string> = {
