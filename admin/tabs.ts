@@ -1,6 +1,7 @@
 /** @module The panel's tab bar: one marked tab, and only its `tab-` region shown. */
 
-const MARKED = ['text-brand', 'border-brand'];
+// A deeper orange on light surfaces keeps the marked label readable.
+const MARKED = ['text-orange-700', 'dark:text-brand', 'border-brand'];
 const UNMARKED = ['text-muted', 'border-transparent'];
 
 function selectTab(tabs: readonly HTMLElement[], name: string): void {
