@@ -1,23 +1,20 @@
 /**
- * @module Test fixture for the auth and storage handlers: a fresh, seeded data directory and a
- * `handle` that routes requests to them the way the gateway does (bearer verified into claims,
- * thrown protocol errors turned into responses), without a socket.
+ * @module Test fixture for the auth and storage services: a fresh, seeded data directory with the
+ * owner and one account off the allowlist, and the site's own `handle`, called without a socket.
+ * Requests without an `apikey` get the publishable key, as every client request carries it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createApp } from '../app.ts';
 import { openDataDir } from '../boot.ts';
-import type { Claims, Ctx, ServerSettings } from '../context.ts';
-import { isHttpError } from '../errors.ts';
-import { compileRoutes, findRoute } from '../router.ts';
-import { storageRoutes } from '../storage/routes.ts';
-import { verifyAccessToken } from './jwt.ts';
-import { authRoutes } from './routes.ts';
+import type { ServerSettings } from '../context.ts';
 import { createUser, upsertOwner } from './users.ts';
 
 export const ORIGIN = 'http://local.test';
 export const OWNER = { email: 'owner@example.com', password: 'owner-password-1' };
 export const STRANGER = { email: 'stranger@example.com', password: 'stranger-password-1' };
+export const PUBLISHABLE_KEY = 'sb_publishable_test';
 
 export type Fixture = Awaited<ReturnType<typeof openFixture>>;
 
@@ -28,44 +25,18 @@ export async function openFixture(options: { signInLimit?: ServerSettings['signI
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    publishableKey: 'sb_publishable_test',
+    publishableKey: PUBLISHABLE_KEY,
     maxRows: 1000,
     distDir: 'dist',
     signInLimit: options.signInLimit ?? { max: 1000, windowSeconds: 300 },
   };
-  const routes = compileRoutes([...authRoutes, ...storageRoutes]);
+  const app = createApp({ settings, runAs: dir.runAs, runAdmin: dir.runAdmin, jwtSecret: dir.jwtSecret });
   const ownerId = await upsertOwner(dir.runAdmin, OWNER.email, OWNER.password);
   const strangerId = await createUser(dir.runAdmin, STRANGER.email, STRANGER.password);
 
-  async function claimsOf(request: Request): Promise<Claims | null> {
-    const token = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')?.[1];
-    if (!token || token.startsWith('sb_')) return null;
-    const check = await verifyAccessToken(token, dir.jwtSecret);
-    if (!check.ok) throw new Error(`fixture: bad token ${check.message}`);
-    return check.claims;
-  }
-
-  async function handle(request: Request, clientIp = '203.0.113.7'): Promise<Response> {
-    const url = new URL(request.url);
-    const match = findRoute(routes, request.method, url.pathname);
-    if (match.kind !== 'found') return new Response(null, { status: 404 });
-    try {
-      const ctx: Ctx = {
-        settings,
-        runAs: dir.runAs,
-        runAdmin: dir.runAdmin,
-        claims: url.pathname.startsWith('/storage/') ? await claimsOf(request) : null,
-        clientIp,
-        jwtSecret: dir.jwtSecret,
-      };
-      return await match.handler(request, match.params, ctx);
-    } catch (error) {
-      if (!isHttpError(error)) throw error;
-      return new Response(JSON.stringify(error.body), {
-        status: error.status,
-        headers: { 'Content-Type': 'application/json', ...error.headers },
-      });
-    }
+  function handle(request: Request, clientIp = '203.0.113.7'): Promise<Response> {
+    if (!request.headers.has('apikey')) request.headers.set('apikey', PUBLISHABLE_KEY);
+    return app(request, clientIp);
   }
 
   async function signIn(account: { email: string; password: string }): Promise<Record<string, unknown>> {
