@@ -1,0 +1,182 @@
+/** Categories and cities tabs against the local backend: adding, refusing duplicates, deleting any name. */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  failNextWrite,
+  OWNER,
+  openTab,
+  SIMULATED_FAILURE,
+  signIn,
+  waitForDialog,
+  watchDialogs,
+} from './admin-support.ts';
+import { launchBrowser, ownerClient, phoneContext, startBackend } from './harness.ts';
+
+type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+let backend: Backend;
+let browser: Browser;
+
+async function names(table: 'cities' | 'categories'): Promise<string[]> {
+  const rows = await backend.sql<{ name: string }>(`select name from public.${table} order by id`);
+  return rows.map((row) => row.name);
+}
+
+function optionTexts(page: Page, menu: string): Promise<string[]> {
+  return page.locator(`#${menu} [data-value]`).allTextContents();
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ seed: false });
+  await backend.createOwner(OWNER.email, OWNER.password);
+  browser = await launchBrowser();
+});
+
+beforeEach(async () => {
+  await backend.sql('delete from public.cities');
+  await backend.sql('delete from public.categories');
+  await backend.sql('delete from public.food_stands');
+  const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
+  for (const name of ['El Tigre', 'Barcelona']) await owner.insertRows('cities', [{ name }]);
+  await owner.insertRows('categories', [{ name: 'Arepas' }]);
+  await owner.insertRows('food_stands', [
+    { title: 'Arepera', city: 'El Tigre', category: 'Arepas', rating: 4 },
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function openPanel() {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const dialogs = watchDialogs(page);
+  await signIn(page, backend.url);
+  return { context, page, dialogs };
+}
+
+describe('adding names', () => {
+  it('offers a city added at once in the list filter and in the editor', async () => {
+    const { context, page } = await openPanel();
+    await openTab(page, 'Ciudades');
+    await page.fill('#newCityInput', '  Cumaná  ');
+    await page.getByRole('button', { name: 'Añadir' }).last().click();
+    await page.locator('#citiesAdminList li', { hasText: 'Cumaná' }).waitFor();
+    expect(await page.inputValue('#newCityInput')).toBe('');
+    expect(await names('cities')).toEqual(['El Tigre', 'Barcelona', 'Cumaná']);
+
+    await openTab(page, 'Puestos');
+    await page.click('#adminCityFilterBtn');
+    expect(await optionTexts(page, 'adminCityFilterDropdown')).toEqual([
+      'Todas las ciudades',
+      'El Tigre',
+      'Barcelona',
+      'Cumaná',
+    ]);
+    await page.locator('#adminCityFilterDropdown [data-value="Cumaná"]').click();
+    expect(await page.textContent('#adminCityFilterLabel')).toBe('Cumaná');
+    expect(await page.textContent('#standsAdminList')).toContain(
+      'No se encontraron puestos con estos filtros.',
+    );
+
+    await page.click('#addStandBtn');
+    await page.click('#modalCityBtn');
+    expect(await optionTexts(page, 'modalCityDropdown')).toEqual(['El Tigre', 'Barcelona', 'Cumaná']);
+    await context.close();
+  });
+
+  it('refuses a name that differs from an existing one only in letter case, and a blank one', async () => {
+    const { context, page, dialogs } = await openPanel();
+    await openTab(page, 'Ciudades');
+    await page.fill('#newCityInput', 'bARCELONA');
+    await page.locator('#addCityForm button').click();
+    expect(await waitForDialog(page, dialogs, 1)).toBe('Esta ciudad ya existe.');
+    expect(await page.inputValue('#newCityInput')).toBe('bARCELONA');
+    await openTab(page, 'Categorías');
+    await page.fill('#newCategoryInput', 'AREPAS');
+    await page.locator('#addCategoryForm button').click();
+    expect(await waitForDialog(page, dialogs, 2)).toBe('Esta categoría ya existe.');
+    await page.fill('#newCategoryInput', '   ');
+    await page.locator('#addCategoryForm button').click();
+    await page.locator('#addCategoryForm button:not([disabled])').waitFor();
+    expect(dialogs.messages).toHaveLength(2);
+    expect(await names('cities')).toEqual(['El Tigre', 'Barcelona']);
+    expect(await names('categories')).toEqual(['Arepas']);
+    await context.close();
+  });
+
+  it('keeps the typed name and reports a failed add', async () => {
+    const { context, page, dialogs } = await openPanel();
+    await failNextWrite(page, 'categories', 'POST');
+    await openTab(page, 'Categorías');
+    await page.fill('#newCategoryInput', 'Cachapas');
+    await page.locator('#addCategoryForm button').click();
+    expect(await waitForDialog(page, dialogs, 1)).toBe(
+      `Error al añadir categoría: ${SIMULATED_FAILURE.message}`,
+    );
+    expect(await page.inputValue('#newCategoryInput')).toBe('Cachapas');
+    expect(await names('categories')).toEqual(['Arepas']);
+    await context.close();
+  });
+});
+
+describe('deleting names', () => {
+  it('shows and deletes names with quotes and apostrophes, leaving the stands that use them', async () => {
+    const tricky = `Pepito's "Especial"`;
+    const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
+    await owner.insertRows('categories', [{ name: tricky }]);
+    await owner.insertRows('food_stands', [{ title: 'Puesto Pepito', category: tricky, rating: 3 }]);
+    const { context, page, dialogs } = await openPanel();
+    await openTab(page, 'Categorías');
+    const row = page.locator('#categoriesAdminList li', { hasText: tricky });
+    expect(await row.locator('[data-slot="name"]').textContent()).toBe(tricky);
+
+    dialogs.answerConfirm = false;
+    await row.locator('[data-action="delete"]').click();
+    expect(await waitForDialog(page, dialogs, 1)).toBe(`¿Eliminar la categoría "${tricky}"?`);
+    expect(await names('categories')).toEqual(['Arepas', tricky]);
+
+    dialogs.answerConfirm = true;
+    await row.locator('[data-action="delete"]').click();
+    await row.waitFor({ state: 'detached' });
+    expect(await names('categories')).toEqual(['Arepas']);
+    const stands = await backend.sql<{ category: string }>(
+      "select category from public.food_stands where title = 'Puesto Pepito'",
+    );
+    expect(stands).toEqual([{ category: tricky }]);
+    await context.close();
+  });
+
+  it('keeps a list filter set to a deleted city in force until another choice', async () => {
+    const { context, page } = await openPanel();
+    await page.click('#adminCityFilterBtn');
+    await page.locator('#adminCityFilterDropdown [data-value="El Tigre"]').click();
+    await openTab(page, 'Ciudades');
+    await page
+      .locator('#citiesAdminList li', { hasText: 'El Tigre' })
+      .locator('[data-action="delete"]')
+      .click();
+    await page.locator('#citiesAdminList li', { hasText: 'El Tigre' }).waitFor({ state: 'detached' });
+    await openTab(page, 'Puestos');
+    expect(await page.textContent('#adminCityFilterLabel')).toBe('El Tigre');
+    expect(await page.locator('#standsAdminList li', { hasText: 'Arepera' }).count()).toBe(1);
+    await page.click('#adminCityFilterBtn');
+    expect(await page.locator('#adminCityFilterDropdown [aria-current="true"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the empty-list text when no city is left', async () => {
+    await backend.sql('delete from public.cities');
+    const { context, page } = await openPanel();
+    await openTab(page, 'Ciudades');
+    expect(await page.textContent('#citiesAdminList')).toBe('No hay ciudades registradas.');
+    await openTab(page, 'Puestos');
+    await page.click('#addStandBtn');
+    expect(await page.textContent('#modalCityLabel')).toBe('Seleccionar ciudad');
+    await page.click('#modalCityBtn');
+    expect(await page.textContent('#modalCityDropdown')).toBe('No hay ciudades');
+    await context.close();
+  });
+});
