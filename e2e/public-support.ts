@@ -1,0 +1,67 @@
+/** @module Shared steps of the public page's end-to-end tests: fixture data, opening the page, axe. */
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { ownerClient, startBackend, type TestBackend } from './harness.ts';
+
+export const PUBLIC_OWNER = { email: 'duena.publica@zampalia.example', password: 'clave-publica-123' };
+
+export type Fixture = {
+  stands?: Record<string, unknown>[];
+  cities?: Record<string, unknown>[];
+  categories?: Record<string, unknown>[];
+  promo?: Record<string, unknown>;
+  profile?: Record<string, unknown>;
+};
+
+/** A fresh backend holding only the given rows, written by the owner as the panel would. */
+export async function startWithFixture(fixture: Fixture): Promise<TestBackend> {
+  const backend = await startBackend({ seed: false });
+  await backend.createOwner(PUBLIC_OWNER.email, PUBLIC_OWNER.password);
+  const owner = await ownerClient(backend.url, PUBLIC_OWNER.email, PUBLIC_OWNER.password);
+  const writes: [string, Record<string, unknown>[] | undefined][] = [
+    ['cities', fixture.cities],
+    ['categories', fixture.categories],
+    // A bulk insert sends every row with the union of their columns, so missing flags would be null.
+    ['food_stands', fixture.stands?.map((stand) => ({ isFeatured: false, disabled: false, ...stand }))],
+    ['promo_alert', fixture.promo && [{ id: 1, ...fixture.promo }]],
+  ];
+  for (const [table, rows] of writes) {
+    if (!rows?.length) continue;
+    const { error } = await owner.insertRows(table, rows);
+    if (error) throw new Error(`no se pudo preparar ${table}: ${error.message}`);
+  }
+  if (fixture.profile) {
+    const { error } = await owner.upsertRows('profile', [{ id: 1, ...fixture.profile }]);
+    if (error) throw new Error(`no se pudo preparar profile: ${error.message}`);
+  }
+  await owner.signOutSession();
+  return backend;
+}
+
+/** Opens the public page and waits until the curtain is gone and the list has been drawn once. */
+export async function openPublic(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForFunction(() => document.getElementById('resultsCount')?.textContent !== '');
+}
+
+export async function cardTitles(page: Page): Promise<string[]> {
+  return page.locator('#cardsListContainer .card-title').allTextContents();
+}
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+
+/** Serious and critical axe findings on the page as it stands, one line each. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } })
+      .axe;
+    return (await axe.run(document)).violations;
+  });
+  return (violations as AxeViolation[])
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} → ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
