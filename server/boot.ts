@@ -21,9 +21,14 @@ import { checkRequestRoles, createDatabase } from './db.ts';
 import { addDemoPictures } from './storage/demo.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const PLATFORM_DIR = join(ROOT, 'server', 'platform');
-const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
-const SEED_FILE = join(ROOT, 'supabase', 'seed.sql');
+/** Where the SQL comes from: platform stand-ins first, then the project's migrations, then its seed. */
+export type SqlSources = { platformDir: string; migrationsDir: string; seedFile: string };
+
+export const SQL_SOURCES: SqlSources = {
+  platformDir: join(ROOT, 'server', 'platform'),
+  migrationsDir: join(ROOT, 'supabase', 'migrations'),
+  seedFile: join(ROOT, 'supabase', 'seed.sql'),
+};
 const SECRET_BYTES = 32;
 
 export type DataDir = {
@@ -54,7 +59,7 @@ export async function openDataDir(
     const jwtSecret = readOrCreateSecret(join(dataDir, 'jwt-secret'));
     db = await PGlite.create(join(dataDir, 'pg'));
     const { runAs, runAdmin } = createDatabase(db);
-    const created = await migrate(runAdmin, options.seed ?? true);
+    const created = await migrate(runAdmin, SQL_SOURCES, options.seed ?? true);
     if (options.publicBaseUrl) await addDemoPicturesOnce(runAdmin, dataDir, options.publicBaseUrl);
     await checkRequestRoles(runAs);
     const opened = db;
@@ -159,11 +164,9 @@ function sqlFiles(dir: string): string[] {
  * transaction with its record; the seed follows only on a database created now.
  * Returns whether the database was created by this call.
  */
-async function migrate(runAdmin: RunAdmin, seed: boolean): Promise<boolean> {
+export async function migrate(runAdmin: RunAdmin, sources: SqlSources, seed: boolean): Promise<boolean> {
+  // Fresh means no project migration recorded yet, so a first start cut short still gets its seed.
   const created = await runAdmin(async (tx) => {
-    const { rows } = await tx.query<{ present: boolean }>(
-      "select to_regclass('platform.migrations') is not null as present",
-    );
     await tx.exec(`
       create schema if not exists platform;
       revoke all on schema platform from public;
@@ -171,16 +174,22 @@ async function migrate(runAdmin: RunAdmin, seed: boolean): Promise<boolean> {
         name text primary key,
         applied_at timestamptz not null default now()
       );`);
-    return !rows[0]?.present;
+    const { rows } = await tx.query<{ applied: number }>(
+      "select count(*)::int as applied from platform.migrations where name like 'migrations/%'",
+    );
+    return rows[0]?.applied === 0;
   });
   const steps = [
-    ...sqlFiles(PLATFORM_DIR).map((name) => ({ name: `platform/${name}`, path: join(PLATFORM_DIR, name) })),
-    ...sqlFiles(MIGRATIONS_DIR).map((name) => ({
+    ...sqlFiles(sources.platformDir).map((name) => ({
+      name: `platform/${name}`,
+      path: join(sources.platformDir, name),
+    })),
+    ...sqlFiles(sources.migrationsDir).map((name) => ({
       name: `migrations/${name}`,
-      path: join(MIGRATIONS_DIR, name),
+      path: join(sources.migrationsDir, name),
     })),
   ];
-  if (created && seed) steps.push({ name: 'seed.sql', path: SEED_FILE });
+  if (created && seed) steps.push({ name: 'seed.sql', path: sources.seedFile });
   for (const step of steps) {
     await runAdmin(async (tx) => {
       const done = await tx.query('select 1 from platform.migrations where name = $1', [step.name]);
