@@ -1,5 +1,5 @@
 /** @module The owner command as a real process: fresh directory, password reset, refusals, a held directory. */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,8 @@ import { openDataDir } from './boot.ts';
 type Run = { code: number | null; stdout: string; stderr: string };
 
 const ROOT = join(import.meta.dirname, '..');
+/** util-linux `script` gives the command a pseudo-terminal, as a person at a console would. */
+const HAS_SCRIPT = spawnSync('script', ['--version']).status === 0;
 const dirs: string[] = [];
 
 function freshDir(): string {
@@ -125,5 +127,37 @@ describe('npm run owner', () => {
     const accounts = await accountsIn(dataDir);
     expect(accounts).toHaveLength(1);
     expect(await verifyPassword('first-password', accounts[0]!.encrypted_password)).toBe(true);
+  });
+
+  it.skipIf(!HAS_SCRIPT)('asks for the password twice on a terminal without echoing it', async () => {
+    const dataDir = freshDir();
+    const command = `${process.execPath} --import tsx server/owner.ts --email tty@example.com`;
+    const { OWNER_PASSWORD: _ignored, ...inherited } = process.env;
+    const child = spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: ROOT,
+      env: { ...inherited, DATA_DIR: dataDir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let transcript = '';
+    const answered = new Set<string>();
+    child.stdout.on('data', (chunk) => {
+      transcript += chunk;
+      // Type only once the prompt shows: the terminal is then in raw mode with echo off.
+      for (const prompt of ['Contraseña del dueño: ', 'Repita la contraseña: ']) {
+        if (transcript.includes(prompt) && !answered.has(prompt)) {
+          answered.add(prompt);
+          child.stdin.write('typed-secret-1\r');
+        }
+      }
+    });
+    // Cleanup only: a prompt that never shows must not leave the child behind.
+    const stray = setTimeout(() => child.kill(), 25_000);
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    clearTimeout(stray);
+    expect(code).toBe(0);
+    expect(transcript).toContain('Cuenta del dueño lista: tty@example.com');
+    expect(transcript).not.toContain('typed-secret-1');
+    const accounts = await accountsIn(dataDir);
+    expect(await verifyPassword('typed-secret-1', accounts[0]!.encrypted_password)).toBe(true);
   });
 });
