@@ -80,6 +80,10 @@ describe('adding names', () => {
     expect(await page.textContent('#standsAdminList')).toContain(
       'No se encontraron puestos con estos filtros.',
     );
+    await page.click('#adminCityFilterBtn');
+    await page.locator('#adminCityFilterDropdown [data-value="all"]').click();
+    expect(await page.textContent('#adminCityFilterLabel')).toBe('Todas las ciudades');
+    expect(await page.locator('#standsAdminList li', { hasText: 'Arepera' }).count()).toBe(1);
 
     await page.click('#addStandBtn');
     await page.click('#modalCityBtn');
