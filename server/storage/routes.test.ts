@@ -102,6 +102,15 @@ describe('owner upload and public address', () => {
     });
   });
 
+  it('serves the original picture at the transformed address', async () => {
+    await fx.handle(uploadRequest('1767225600003.jpg', JPEG));
+    const served = await fx.handle(
+      new Request(`${ORIGIN}/storage/v1/render/image/public/food-images/1767225600003.jpg?width=200`),
+    );
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(JPEG);
+  });
+
   it('refuses an existing name without upsert and keeps the first bytes', async () => {
     await fx.handle(uploadRequest('1767225600002.jpg', JPEG));
     const other = new Uint8Array([...JPEG, 9, 9, 9]);

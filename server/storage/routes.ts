@@ -263,9 +263,13 @@ function objectResponse(request: Request, row: ObjectRow, bytes: Uint8Array<Arra
   return new Response(request.method === 'HEAD' ? null : bytes, { status: 200, headers });
 }
 
-/** Public address: no token and no policy needed, but only in a public bucket. */
+/**
+ * Public address: no token and no policy needed, but only in a public bucket. The transformed
+ * address (`/render/image/public/…`, a paid feature when hosted) gets the original picture.
+ */
 async function readPublicObject(request: Request, _params: Params, ctx: Ctx): Promise<Response> {
-  const { bucketId, name } = addressOf(request, 4);
+  const rendered = new URL(request.url).pathname.startsWith('/storage/v1/render/');
+  const { bucketId, name } = addressOf(request, rendered ? 5 : 4);
   const bucket = await findBucket(ctx, bucketId);
   if (!bucket.public) throw noSuchBucket();
   const { rows } = await ctx.runAdmin((tx) =>
@@ -431,6 +435,7 @@ async function readBucket(_request: Request, params: Params, ctx: Ctx): Promise<
 /** Order matters: the fixed words `public`, `authenticated` and `list` come before `:bucket`. */
 export const storageRoutes: Route[] = [
   { method: 'GET', path: '/storage/v1/object/public/:bucket/*', handler: readPublicObject },
+  { method: 'GET', path: '/storage/v1/render/image/public/:bucket/*', handler: readPublicObject },
   { method: 'GET', path: '/storage/v1/object/authenticated/:bucket/*', handler: readObject },
   { method: 'POST', path: '/storage/v1/object/list/:bucket', handler: listObjects },
   { method: 'POST', path: '/storage/v1/object/:bucket/*', handler: uploadObject },
