@@ -106,6 +106,9 @@ async function renderFrame(frame: HTMLElement): Promise<Blob | null> {
       scale: 2,
       backgroundColor: null,
       type: 'image/png',
+      // The frame's drop shadow belongs to the page behind it; kept, it would haze the
+      // transparent corners of the picture.
+      style: { boxShadow: 'none' },
       filter: (node) => isInPicture(node, box),
       onCloneEachNode: restoreScroll,
     });

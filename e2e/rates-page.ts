@@ -1,0 +1,64 @@
+/** @module Shared steps of the rates end-to-end tests: reaching the view and reading its state. */
+import type { Page } from 'playwright-core';
+
+export type RatesSnapshot = {
+  amount: string;
+  result: string;
+  label: string;
+  amountLabel: string;
+  symbol: string;
+  /** Rendered width of each position dot in CSS px. */
+  dots: number[];
+};
+
+/** Start-up curtain (2000 ms) and its fade-out (500 ms), with a margin. */
+const CURTAIN_MS = 2600;
+
+/**
+ * Opens the public page, skips the start-up curtain's wait on Playwright's clock (time then runs
+ * on as usual) and switches to the rates view by its bar button.
+ */
+export async function openRatesView(page: Page, url: string): Promise<void> {
+  await page.clock.install();
+  await page.goto(url);
+  await page.clock.runFor(CURTAIN_MS);
+  await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('#bottomNav [data-view="divisas"]').click();
+  await page.locator('#view-divisas').waitFor({ state: 'visible' });
+}
+
+/** The view's state once its transitions (dot sizes, accents) have run. */
+export function ratesSnapshot(page: Page): Promise<RatesSnapshot> {
+  return page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+    const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+    return {
+      amount: value('inputDivisa'),
+      result: value('inputBs'),
+      label: text('selectedMainCurrencyLabel'),
+      amountLabel: text('labelCurrencyName'),
+      symbol: text('symbolIconDivisa'),
+      dots: [0, 1, 2].map((i) => document.getElementById(`dotIndicator${i}`)!.getBoundingClientRect().width),
+    };
+  });
+}
+
+export function sheetIsOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => !document.getElementById('ratesBottomSheetBackdrop')!.hidden);
+}
+
+/** Waits until the sheet has finished sliding in, or is hidden again. */
+export async function waitForSheet(page: Page, open: boolean): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const backdrop = document.getElementById('ratesBottomSheetBackdrop')!;
+      const card = document.getElementById('ratesBottomSheetCard')!;
+      if (!wanted) return backdrop.hidden;
+      const box = card.getBoundingClientRect();
+      return !backdrop.hidden && Math.abs(box.bottom - backdrop.getBoundingClientRect().bottom) < 1;
+    },
+    open,
+    { timeout: 5_000 },
+  );
+}
