@@ -86,6 +86,7 @@ export async function openRestFixture(options: { seed?: boolean; maxRows?: numbe
     dataDir,
     settings,
     jwtSecret: dir.jwtSecret,
+    runAs: dir.runAs,
     ownerId,
     strangerId,
     tokens,

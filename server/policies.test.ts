@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRestFixture, type RestFixture, type Send } from './rest/fixture.ts';
+
+/** One write of each kind per table, aimed at rows the seed has. */
+const TABLES = [
+  { table: 'food_stands', row: { title: 'Prueba' }, match: 'id=eq.1', change: { title: 'Cambiado' } },
+  { table: 'cities', row: { name: 'Prueba' }, match: 'name=eq.Anaco', change: { name: 'Cambiada' } },
+  { table: 'categories', row: { name: 'Prueba' }, match: 'name=eq.Postres', change: { name: 'Cambiada' } },
+  {
+    table: 'promo_alert',
+    row: { id: 1, active: false, title: 'Prueba' },
+    match: 'id=eq.1',
+    change: { title: 'Cambiado' },
+  },
+  { table: 'profile', row: { id: 1, name: 'Prueba' }, match: 'id=eq.1', change: { name: 'Cambiado' } },
+];
+
+let fx: RestFixture;
+
+beforeAll(async () => {
+  fx = await openRestFixture();
+});
+afterAll(async () => {
+  await fx?.close();
+});
+
+function snapshot(table: string) {
+  return fx.sql(`select * from public.${table} order by id`);
+}
+
+async function status(send: Send): Promise<{ status: number; code: unknown }> {
+  const response = await fx.send(send);
+  const text = await response.text();
+  return { status: response.status, code: text ? (JSON.parse(text) as { code?: unknown }).code : undefined };
+}
+
+describe('table policies on the real database', () => {
+  it.each(TABLES)(
+    '$table: anon writes are refused with 401 42501 and change nothing',
+    async ({ table, row, match, change }) => {
+      const before = await snapshot(table);
+      expect(await status({ method: 'POST', path: `/rest/v1/${table}`, body: [row] })).toEqual({
+        status: 401,
+        code: '42501',
+      });
+      expect(await status({ method: 'PATCH', path: `/rest/v1/${table}?${match}`, body: change })).toEqual({
+        status: 401,
+        code: '42501',
+      });
+      expect(await status({ method: 'DELETE', path: `/rest/v1/${table}?${match}` })).toEqual({
+        status: 401,
+        code: '42501',
+      });
+      expect(await snapshot(table)).toEqual(before);
+    },
+  );
+
+  it.each(TABLES)(
+    '$table: a signed-in account off the allowlist inserts nothing and changes nothing',
+    async ({ table, row, match, change }) => {
+      const before = await snapshot(table);
+      expect(
+        await status({ method: 'POST', path: `/rest/v1/${table}`, as: 'stranger', body: [row] }),
+      ).toEqual({ status: 403, code: '42501' });
+      expect(
+        await status({ method: 'PATCH', path: `/rest/v1/${table}?${match}`, as: 'stranger', body: change }),
+      ).toEqual({ status: 204, code: undefined });
+      expect(await status({ method: 'DELETE', path: `/rest/v1/${table}?${match}`, as: 'stranger' })).toEqual({
+        status: 204,
+        code: undefined,
+      });
+      expect(await snapshot(table)).toEqual(before);
+    },
+  );
+
+  it.each(TABLES)('$table: the owner updates, deletes and inserts', async ({ table, row, match, change }) => {
+    const [column, value] = Object.entries(change)[0] as [string, string];
+    expect(
+      await status({ method: 'PATCH', path: `/rest/v1/${table}?${match}`, as: 'owner', body: change }),
+    ).toEqual({ status: 204, code: undefined });
+    expect(await fx.sql(`select 1 from public.${table} where "${column}" = $1`, [value])).toHaveLength(1);
+    const deleted = await fx.send({
+      method: 'DELETE',
+      path: `/rest/v1/${table}?${column}=eq.${value}`,
+      as: 'owner',
+      headers: { prefer: 'count=exact' },
+    });
+    expect(deleted.headers.get('content-range')).toBe('*/1');
+    expect(await status({ method: 'POST', path: `/rest/v1/${table}`, as: 'owner', body: [row] })).toEqual({
+      status: 201,
+      code: undefined,
+    });
+    expect(
+      await fx.sql(`select 1 from public.${table} where "${Object.keys(row).at(-1)}" = $1`, [
+        Object.values(row).at(-1),
+      ]),
+    ).toHaveLength(1);
+  });
+
+  it('owes its refusals to the allowlist: loosening one policy lets the stranger in', async () => {
+    await fx.sql('alter policy "The owner can add categories" on public.categories with check (true)');
+    try {
+      expect(
+        await status({
+          method: 'POST',
+          path: '/rest/v1/categories',
+          as: 'stranger',
+          body: [{ name: 'Colada' }],
+        }),
+      ).toEqual({ status: 201, code: undefined });
+    } finally {
+      await fx.sql("delete from public.categories where name = 'Colada'");
+      await fx.sql(
+        'alter policy "The owner can add categories" on public.categories with check (exists (select 1 from private.owners o where o.user_id = (select auth.uid())))',
+      );
+    }
+    expect(
+      await status({
+        method: 'POST',
+        path: '/rest/v1/categories',
+        as: 'stranger',
+        body: [{ name: 'Colada' }],
+      }),
+    ).toEqual({ status: 403, code: '42501' });
+  });
+});
+
+describe('bucket policies on the real database', () => {
+  type Who = 'anon' | 'stranger' | 'owner';
+  function claimsOf(who: Who) {
+    return who === 'anon'
+      ? null
+      : { sub: who === 'owner' ? fx.ownerId : fx.strangerId, role: 'authenticated' as const };
+  }
+
+  /** The metadata row an upload writes, under the uploader's role: the SQLSTATE, or 'ok'. */
+  async function uploadRow(who: Who, name: string): Promise<string | undefined> {
+    const claims = claimsOf(who);
+    try {
+      await fx.runAs(claims, (tx) =>
+        tx.query("insert into storage.objects (bucket_id, name, owner_id) values ('food-images', $1, $2)", [
+          name,
+          claims?.sub ?? null,
+        ]),
+      );
+      return 'ok';
+    } catch (error) {
+      return (error as { code?: string }).code;
+    }
+  }
+
+  it('lets only the owner add objects to food-images, and nobody list them', async () => {
+    expect(await uploadRow('anon', 'anon.jpg')).toBe('42501');
+    expect(await uploadRow('stranger', 'ajeno.jpg')).toBe('42501');
+    expect(await uploadRow('owner', 'dueno.jpg')).toBe('ok');
+    const visible = (who: Who) =>
+      fx.runAs(claimsOf(who), async (tx) =>
+        (await tx.query<{ name: string }>('select name from storage.objects')).rows.map((r) => r.name),
+      );
+    expect(await visible('anon')).toEqual([]);
+    expect(await visible('stranger')).toEqual([]);
+    expect(await visible('owner')).toContain('dueno.jpg');
+  });
+
+  it('keeps the bucket public, limited to 10 MB of raster images', async () => {
+    expect(
+      await fx.sql(
+        "select public, file_size_limit, allowed_mime_types from storage.buckets where id = 'food-images'",
+      ),
+    ).toEqual([
+      {
+        public: true,
+        file_size_limit: 10485760,
+        allowed_mime_types: ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'],
+      },
+    ]);
+  });
+});
+
+describe('catalog', () => {
+  it('has row-level security on every table of public and of the allowlist', async () => {
+    const rows = await fx.sql<{ table: string; rls: boolean }>(
+      `select c.relname as table, c.relrowsecurity as rls from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname in ('public', 'private') and c.relkind in ('r', 'p') order by 1`,
+    );
+    expect(rows.map((r) => r.table)).toEqual([
+      'categories',
+      'cities',
+      'food_stands',
+      'owners',
+      'profile',
+      'promo_alert',
+    ]);
+    expect(rows.every((r) => r.rls)).toBe(true);
+  });
+
+  it('grants anon nothing but select, and nothing at all outside public', async () => {
+    const grants = await fx.sql<{ schema: string; table: string; privilege: string }>(
+      `select table_schema as schema, table_name as table, privilege_type as privilege
+         from information_schema.role_table_grants where grantee = 'anon' and table_schema in ('public', 'private', 'auth', 'platform')
+        order by 1, 2, 3`,
+    );
+    expect(grants.every((g) => g.privilege === 'SELECT' && g.schema === 'public')).toBe(true);
+    expect(grants.map((g) => g.table)).toEqual([
+      'categories',
+      'cities',
+      'food_stands',
+      'profile',
+      'promo_alert',
+    ]);
+    const columnGrants = await fx.sql(
+      "select 1 from information_schema.column_privileges where grantee = 'anon' and privilege_type <> 'SELECT' and table_schema in ('public', 'private')",
+    );
+    expect(columnGrants).toEqual([]);
+  });
+
+  it('writes policies with auth calls evaluated once and never from user_metadata', async () => {
+    const policies = await fx.sql<{ name: string; text: string }>(
+      `select policyname as name, coalesce(qual, '') || ' ' || coalesce(with_check, '') as text from pg_policies
+        where schemaname in ('public', 'private', 'storage')`,
+    );
+    expect(policies.length).toBeGreaterThan(20);
+    for (const { name, text } of policies) {
+      expect(text, name).not.toContain('user_metadata');
+      const bare = text.replaceAll(/\(\s*select auth\.uid\(\) as uid\s*\)/gi, '');
+      expect(bare, name).not.toContain('auth.uid()');
+    }
+  });
+
+  it('offers no listing policy on the public bucket beyond the uploader’s own objects', async () => {
+    const selects = await fx.sql<{ name: string; qual: string }>(
+      "select policyname as name, qual from pg_policies where schemaname = 'storage' and tablename = 'objects' and cmd in ('SELECT', 'ALL')",
+    );
+    for (const { name, qual } of selects) expect(qual, name).toContain('owner_id');
+  });
+
+  it('keeps the allowlist out of REST', async () => {
+    expect(await status({ path: '/rest/v1/owners?select=*', as: 'owner' })).toEqual({
+      status: 404,
+      code: 'PGRST205',
+    });
+    expect(
+      await status({
+        path: '/rest/v1/owners?select=*',
+        as: 'owner',
+        headers: { 'accept-profile': 'private' },
+      }),
+    ).toEqual({
+      status: 406,
+      code: 'PGRST106',
+    });
+  });
+});
