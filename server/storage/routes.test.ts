@@ -102,6 +102,19 @@ describe('owner upload and public address', () => {
     });
   });
 
+  it('serves nothing of a private bucket at a public address', async () => {
+    await fx.dir.runAdmin(async (tx) => {
+      await tx.query(
+        "insert into storage.buckets (id, name, public) values ('private-files', 'private-files', false)",
+      );
+      await tx.query(
+        "insert into storage.objects (bucket_id, name, metadata) values ('private-files', 'x.jpg', '{}')",
+      );
+    });
+    const served = await fx.handle(new Request(`${ORIGIN}/storage/v1/object/public/private-files/x.jpg`));
+    expect(await bodyOf(served)).toMatchObject({ statusCode: '404', code: 'NoSuchBucket' });
+  });
+
   it('serves the original picture at the transformed address', async () => {
     await fx.handle(uploadRequest('1767225600003.jpg', JPEG));
     const served = await fx.handle(

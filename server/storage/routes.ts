@@ -270,18 +270,21 @@ function objectResponse(request: Request, row: ObjectRow, bytes: Uint8Array<Arra
 async function readPublicObject(request: Request, _params: Params, ctx: Ctx): Promise<Response> {
   const rendered = new URL(request.url).pathname.startsWith('/storage/v1/render/');
   const { bucketId, name } = addressOf(request, rendered ? 5 : 4);
-  const bucket = await findBucket(ctx, bucketId);
-  if (!bucket.public) throw noSuchBucket();
-  const { rows } = await ctx.runAdmin((tx) =>
-    tx.query<ObjectRow>(`select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [
-      bucket.id,
-      name,
-    ]),
-  );
-  const row = rows[0];
-  const bytes = row ? await readObjectFile(objectPath(ctx.settings.dataDir, bucket.id, name)) : null;
-  if (!row || !bytes) throw noSuchKey();
-  return objectResponse(request, row, bytes);
+  // One transaction for bucket and object: public pictures are the most frequent request.
+  const found = await ctx.runAdmin(async (tx) => {
+    const { rows } = await tx.query<ObjectRow & { public: boolean | null }>(
+      `select b.public, o.id, o.name, o.bucket_id, o.owner_id, o.metadata, o.created_at, o.updated_at
+         from storage.buckets b
+         left join storage.objects o on o.bucket_id = b.id and o.name = $2
+        where b.id = $1`,
+      [bucketId, name],
+    );
+    return rows[0] ?? null;
+  });
+  if (!found?.public) throw noSuchBucket();
+  const bytes = found.id ? await readObjectFile(objectPath(ctx.settings.dataDir, bucketId, name)) : null;
+  if (!bytes) throw noSuchKey();
+  return objectResponse(request, found, bytes);
 }
 
 /** Signed-in download: the select policy decides what the caller may see. */
