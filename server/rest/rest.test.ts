@@ -601,6 +601,48 @@ describe('the gateway', () => {
     expect(read.headers.get('access-control-expose-headers')).toContain('Content-Range');
   });
 
+  it.each([
+    {
+      name: 'auth without a key',
+      send: { method: 'POST', path: '/auth/v1/token?grant_type=password', apikey: null, body: {} },
+      status: 401,
+      body: { message: 'No API key found in request' },
+    },
+    {
+      name: 'storage upload without a key',
+      send: { method: 'POST', path: '/storage/v1/object/food-images/x.jpg', apikey: null, body: 'x' },
+      status: 401,
+      body: { message: 'No API key found in request' },
+    },
+    {
+      name: 'storage with a forged token',
+      send: {
+        method: 'POST',
+        path: '/storage/v1/object/food-images/x.jpg',
+        as: { authorization: 'Bearer a.b.c' },
+        body: 'x',
+      },
+      status: 400,
+      body: { statusCode: '403', code: 'AccessDenied', error: 'Unauthorized' },
+    },
+    {
+      name: 'a public picture address needs no key',
+      send: {
+        path: '/storage/v1/object/public/food-images/no-existe.jpg',
+        apikey: null,
+        as: { authorization: null },
+      },
+      status: 400,
+      body: { statusCode: '404' },
+    },
+    {
+      name: 'an unknown service path',
+      send: { path: '/storage/v1/nada' },
+      status: 404,
+      body: { message: 'no Route matched with those values' },
+    },
+  ] satisfies Case[])('guards every service: $name', check);
+
   it('serves 20 parallel requests of mixed identities without mixing them up', async () => {
     const before =
       (await fx.sql<{ n: number }>('select count(*)::int as n from public.categories'))[0]?.n ?? 0;
