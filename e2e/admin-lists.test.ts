@@ -153,6 +153,21 @@ describe('deleting names', () => {
     await context.close();
   });
 
+  it('reports a failed delete and keeps the name', async () => {
+    const { context, page, dialogs } = await openPanel();
+    await failNextWrite(page, 'cities', 'DELETE');
+    await openTab(page, 'Ciudades');
+    await page
+      .locator('#citiesAdminList li', { hasText: 'Barcelona' })
+      .locator('[data-action="delete"]')
+      .click();
+    expect(await waitForDialog(page, dialogs, 1)).toBe('¿Eliminar la ciudad "Barcelona"?');
+    expect(await waitForDialog(page, dialogs, 2)).toBe(`Error al eliminar: ${SIMULATED_FAILURE.message}`);
+    expect(await page.locator('#citiesAdminList li', { hasText: 'Barcelona' }).count()).toBe(1);
+    expect(await names('cities')).toEqual(['El Tigre', 'Barcelona']);
+    await context.close();
+  });
+
   it('keeps a list filter set to a deleted city in force until another choice', async () => {
     const { context, page } = await openPanel();
     await page.click('#adminCityFilterBtn');

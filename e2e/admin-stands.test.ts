@@ -105,19 +105,28 @@ describe('creating and editing stands', () => {
   });
 
   it('keeps the on/off state of an edited stand and the picture when no file is picked', async () => {
-    await backend.sql("update public.food_stands set image = 'https://img.example/b.jpg' where title = $1", [
-      'Burger Oculta',
-    ]);
+    await backend.sql(
+      "update public.food_stands set image = 'https://img.example/b.jpg', instagram = 'https://www.instagram.com/burger/', tiktok = '#' where title = $1",
+      ['Burger Oculta'],
+    );
     const { context, page } = await openPanel();
     await rowOf(page, 'Burger Oculta').locator('[data-action="edit"]').click();
     expect(await page.textContent('#standModalTitle')).toBe('Editar Puesto');
     expect(await page.inputValue('#standTitle')).toBe('Burger Oculta');
     expect(await page.textContent('#modalCityLabel')).toBe('Barcelona');
+    expect(await page.inputValue('#standInstagram')).toBe('burger');
+    expect(await page.inputValue('#standTiktok')).toBe('');
     await page.fill('#standTitle', 'Burger Oculta Renovada');
     await page.click('#saveStandBtn');
     await rowOf(page, 'Burger Oculta Renovada').waitFor();
     const [row] = await standRows('title = $1', ['Burger Oculta Renovada']);
-    expect(row).toMatchObject({ disabled: true, image: 'https://img.example/b.jpg', city: 'Barcelona' });
+    expect(row).toMatchObject({
+      disabled: true,
+      image: 'https://img.example/b.jpg',
+      city: 'Barcelona',
+      instagram: 'https://www.instagram.com/burger',
+      tiktok: '',
+    });
     expect(await rowOf(page, 'Burger Oculta Renovada').locator('[data-slot="state"]').textContent()).toBe(
       'OFF',
     );
@@ -209,6 +218,18 @@ describe('deleting stands', () => {
   });
 });
 
+describe('failed deletes', () => {
+  it('reports a failed delete and changes nothing', async () => {
+    const { context, page, dialogs } = await openPanel();
+    await failNextWrite(page, 'food_stands', 'DELETE');
+    await rowOf(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
+    expect(await waitForDialog(page, dialogs, 2)).toBe(`Error al eliminar: ${SIMULATED_FAILURE.message}`);
+    expect(await rowOf(page, 'Arepera La Reina').count()).toBe(1);
+    expect(await standRows('true')).toHaveLength(2);
+    await context.close();
+  });
+});
+
 describe('failed writes keep everything typed', () => {
   async function fillNewStand(page: Page) {
     await page.click('#addStandBtn');
@@ -276,19 +297,28 @@ describe('failed writes keep everything typed', () => {
     await context.close();
   });
 
-  it('refuses a file that is not an image before sending anything', async () => {
+  it.each([
+    {
+      name: 'nota.svg',
+      mimeType: 'image/svg+xml',
+      buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      message: /no es una imagen admitida/,
+    },
+    {
+      name: 'enorme.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024 - 2)]),
+      message: /pesa 10,0 MB y el máximo es 10 MB/,
+    },
+  ])('refuses $name before sending anything', async ({ message, ...file }) => {
     const { context, page, dialogs } = await openPanel();
     const uploads: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/storage/v1/object/')) uploads.push(request.url());
     });
     await fillNewStand(page);
-    await page.setInputFiles('#standImageFile', {
-      name: 'nota.svg',
-      mimeType: 'image/svg+xml',
-      buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
-    });
-    expect(await waitForDialog(page, dialogs, 1)).toMatch(/no es una imagen admitida/);
+    await page.setInputFiles('#standImageFile', file);
+    expect(await waitForDialog(page, dialogs, 1)).toMatch(message);
     expect(
       await page.locator('#standImageFile').evaluate((input: HTMLInputElement) => input.files?.length),
     ).toBe(0);
