@@ -66,7 +66,6 @@ function whenReady(task: () => void): void {
 setupLoginForm();
 setupLogout();
 setupPromoSave();
-// The offline shell's service worker registration is started here.
 registerServiceWorker();
 whenReady(setupPickers);
 whenReady(startUp);
