@@ -36,8 +36,9 @@ export function passwordProblem(password: string): string | null {
 function promptHidden(question: string, { input, output }: Streams): Promise<string> {
   return new Promise((resolve, reject) => {
     let typed = '';
-    output.write(question);
+    // Echo goes off before the prompt shows, so nothing typed after seeing it can appear.
     input.setRawMode(true);
+    output.write(question);
     input.resume();
     input.setEncoding('utf8');
     function finish(error: Error | null): void {
