@@ -53,14 +53,14 @@ const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
 
-/** Serious and critical axe findings on the page as it stands, one line each. */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
+/** Serious and critical axe findings on the page as it stands (less the `exclude` regions), one line each. */
+export async function seriousAxeViolations(page: Page, exclude: string[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } })
-      .axe;
-    return (await axe.run(document)).violations;
-  });
+  const violations = await page.evaluate(async (skip) => {
+    type Axe = { run(context: unknown): Promise<{ violations: unknown[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    return (await axe.run(skip.length ? { exclude: skip } : document)).violations;
+  }, exclude);
   return (violations as AxeViolation[])
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} → ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
