@@ -1,0 +1,96 @@
+/**
+ * @module What the storage handlers share: the bucket and object rows, the errors in hosted
+ * storage's shape (HTTP 400 with the real status as a string), and the bucket lookup.
+ */
+import type { Ctx } from '../context.ts';
+import { isHttpError, storageError } from '../errors.ts';
+
+export type Bucket = {
+  id: string;
+  name: string;
+  public: boolean;
+  file_size_limit: number | null;
+  allowed_mime_types: string[] | null;
+  owner_id: string | null;
+  created_at: Date;
+  updated_at: Date;
+};
+
+export type ObjectMetadata = {
+  eTag: string;
+  size: number;
+  mimetype: string;
+  cacheControl: string;
+  lastModified: string;
+  contentLength: number;
+  httpStatusCode: number;
+};
+
+export type ObjectRow = {
+  id: string;
+  name: string;
+  bucket_id: string;
+  owner_id: string | null;
+  metadata: ObjectMetadata | null;
+  created_at: Date;
+  updated_at: Date;
+};
+
+export const OBJECT_COLUMNS = 'id, name, bucket_id, owner_id, metadata, created_at, updated_at';
+export function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+export function noSuchBucket() {
+  return storageError(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
+}
+
+export function noSuchKey() {
+  return storageError(404, 'NoSuchKey', 'not_found', 'Object not found');
+}
+
+export function tooLarge() {
+  return storageError(
+    413,
+    'EntityTooLarge',
+    'Payload too large',
+    'The object exceeded the maximum allowed size',
+  );
+}
+
+export function invalidMime(type: string) {
+  return storageError(
+    415,
+    'InvalidMimeType',
+    'invalid_mime_type',
+    `mime type ${type || 'unknown'} is not supported`,
+  );
+}
+
+/** The bucket row, read as the database owner: limits apply whoever the caller is. */
+export async function findBucket(ctx: Ctx, bucketId: string): Promise<Bucket> {
+  const { rows } = await ctx.runAdmin((tx) =>
+    tx.query<Bucket>(
+      `select id, name, public, file_size_limit::float8 as file_size_limit, allowed_mime_types, owner_id,
+              created_at, updated_at
+         from storage.buckets where id = $1`,
+      [bucketId],
+    ),
+  );
+  if (!rows[0]) throw noSuchBucket();
+  return rows[0];
+}
+
+/** Maps the database's refusals to storage errors; anything else stays a server fault. */
+export function storageFault(error: unknown): unknown {
+  if (isHttpError(error)) return error;
+  const code = (error as { code?: unknown })?.code;
+  if (code === '42501') {
+    return storageError(403, 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
+  }
+  if (code === '23505') {
+    return storageError(409, 'KeyAlreadyExists', 'Duplicate', 'The resource already exists');
+  }
+  if (code === '23503') return noSuchBucket();
+  return error;
+}

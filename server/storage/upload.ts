@@ -1,0 +1,155 @@
+/**
+ * @module Uploads: the body read up to the bucket's size limit (multipart as the client sends it,
+ * or raw), the declared type checked against the bucket and the bytes, then the metadata row
+ * written as the caller's role so the policies decide, and only then the bytes moved into place.
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import type { Transaction } from '@electric-sql/pglite';
+import type { Ctx, Params } from '../context.ts';
+import { storageError } from '../errors.ts';
+import { readLimited } from './body.ts';
+import { objectPath, placeFile, removeFile, writeTemp } from './files.ts';
+import { addressOf } from './objectNames.ts';
+import {
+  type Bucket,
+  findBucket,
+  invalidMime,
+  json,
+  noSuchKey,
+  type ObjectMetadata,
+  storageFault,
+  tooLarge,
+} from './objects.ts';
+import { imageTypeOf, isAllowedType, normalizeMimeType } from './sniff.ts';
+
+/** Hosted storage's global limit, used for a bucket without its own. */
+const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+/** Room for the multipart boundaries and the small form fields around the file. */
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+type Upload = { bytes: Uint8Array<ArrayBuffer>; contentType: string; cacheControl: string };
+
+function cacheControlOf(value: string | null): string {
+  if (value === null || value === '') return 'no-cache';
+  if (/^\d{1,10}$/.test(value)) return `max-age=${value}`;
+  if (/^(max-age=\d{1,10}|no-cache|no-store)$/.test(value)) return value;
+  return 'no-cache';
+}
+
+/** Reads the upload, refusing it as soon as it passes the size limit. */
+async function readUpload(request: Request, limit: number): Promise<Upload> {
+  const declaredType = request.headers.get('content-type') ?? '';
+  const multipart = /^multipart\/form-data/i.test(declaredType);
+  const read = await readLimited(request, multipart ? limit + MULTIPART_OVERHEAD : limit);
+  if (!read.ok) throw tooLarge();
+  if (!multipart) {
+    return {
+      bytes: read.bytes,
+      contentType: declaredType,
+      cacheControl: cacheControlOf(request.headers.get('cache-control')),
+    };
+  }
+  let form: FormData;
+  try {
+    form = await new Response(read.bytes, { headers: { 'content-type': declaredType } }).formData();
+  } catch {
+    throw storageError(400, 'InvalidRequest', 'Invalid Input', 'The multipart body could not be read');
+  }
+  // The client sends the file under the empty field name; take the first file part in any case.
+  const file = [form.get(''), ...form.values()].find((value): value is File => value instanceof File);
+  if (!file) throw storageError(400, 'InvalidRequest', 'Invalid Input', 'No file found in the request');
+  if (file.size > limit) throw tooLarge();
+  const field = form.get('cacheControl');
+  return {
+    bytes: new Uint8Array(await file.arrayBuffer()),
+    contentType: file.type,
+    cacheControl: cacheControlOf(typeof field === 'string' ? field : null),
+  };
+}
+
+/** The stored content type: allowed by the bucket and, for a restricted bucket, what the bytes are. */
+function checkType(bucket: Bucket, upload: Upload): string {
+  const declared = normalizeMimeType(upload.contentType);
+  if (!isAllowedType(declared, bucket.allowed_mime_types)) throw invalidMime(declared);
+  if (bucket.allowed_mime_types !== null) {
+    const actual = imageTypeOf(upload.bytes);
+    if (actual !== declared) throw invalidMime(declared);
+  }
+  return declared || 'application/octet-stream';
+}
+
+type WriteMode = 'create' | 'upsert' | 'update';
+
+async function writeObjectRow(
+  tx: Transaction,
+  row: { id: string; bucketId: string; name: string; ownerId: string | null; metadata: ObjectMetadata },
+  mode: WriteMode,
+): Promise<string> {
+  const { id, bucketId, name, ownerId, metadata } = row;
+  if (mode === 'create') {
+    // No RETURNING: that would need a select policy, which a plain upload does not.
+    await tx.query(
+      'insert into storage.objects (id, bucket_id, name, owner_id, metadata) values ($1, $2, $3, $4, $5)',
+      [id, bucketId, name, ownerId, metadata],
+    );
+    return id;
+  }
+  if (mode === 'upsert') {
+    const { rows } = await tx.query<{ id: string }>(
+      `insert into storage.objects (id, bucket_id, name, owner_id, metadata) values ($1, $2, $3, $4, $5)
+       on conflict (bucket_id, name) do update
+         set owner_id = excluded.owner_id, metadata = excluded.metadata, updated_at = now()
+       returning id`,
+      [id, bucketId, name, ownerId, metadata],
+    );
+    return rows[0]?.id ?? id;
+  }
+  const { rows } = await tx.query<{ id: string }>(
+    `update storage.objects set owner_id = $3, metadata = $4, updated_at = now()
+      where bucket_id = $1 and name = $2 returning id`,
+    [bucketId, name, ownerId, metadata],
+  );
+  if (!rows[0]) throw noSuchKey();
+  return rows[0].id;
+}
+
+async function storeObject(request: Request, ctx: Ctx, mode: WriteMode): Promise<Response> {
+  const { bucketId, name } = addressOf(request, 3);
+  const bucket = await findBucket(ctx, bucketId);
+  const upload = await readUpload(request, bucket.file_size_limit ?? GLOBAL_FILE_SIZE_LIMIT);
+  const mimetype = checkType(bucket, upload);
+  const metadata: ObjectMetadata = {
+    eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
+    size: upload.bytes.byteLength,
+    mimetype,
+    cacheControl: upload.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: upload.bytes.byteLength,
+    httpStatusCode: 200,
+  };
+  const target = objectPath(ctx.settings.dataDir, bucket.id, name);
+  const temp = await writeTemp(ctx.settings.dataDir, upload.bytes);
+  try {
+    const id = await ctx.runAs(ctx.claims, async (tx) => {
+      const row = { id: randomUUID(), bucketId: bucket.id, name, ownerId: ctx.claims?.sub ?? null, metadata };
+      const stored = await writeObjectRow(tx, row, mode);
+      // Only now, with the row accepted, do the bytes take their place.
+      await placeFile(temp, target);
+      return stored;
+    });
+    return json({ Key: `${bucket.id}/${name}`, Id: id });
+  } catch (error) {
+    throw storageFault(error);
+  } finally {
+    await removeFile(temp);
+  }
+}
+
+export async function uploadObject(request: Request, _params: Params, ctx: Ctx): Promise<Response> {
+  const upsert = (request.headers.get('x-upsert') ?? '').toLowerCase() === 'true';
+  return storeObject(request, ctx, upsert ? 'upsert' : 'create');
+}
+
+export async function updateObject(request: Request, _params: Params, ctx: Ctx): Promise<Response> {
+  return storeObject(request, ctx, 'update');
+}
