@@ -3,6 +3,7 @@
  * hands it to the system share sheet, or saves it as a download.
  */
 import { byId, h } from '../ui/h.ts';
+import { CAPTURE_STYLES } from './captureStyles.ts';
 
 const FILE_NAME = 'tasa-zampalia.png';
 const SHARE_TITLE = 'Tasas - Zampalia';
@@ -109,6 +110,7 @@ async function renderFrame(frame: HTMLElement): Promise<Blob | null> {
       // The frame's drop shadow belongs to the page behind it; kept, it would haze the
       // transparent corners of the picture.
       style: { boxShadow: 'none' },
+      includeStyleProperties: [...CAPTURE_STYLES],
       filter: (node) => isInPicture(node, box),
       onCloneEachNode: restoreScroll,
     });
