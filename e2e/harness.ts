@@ -50,6 +50,7 @@ export async function startBackend(options: { seed?: boolean; maxRows?: number }
       // Tests sign in far more often than a person would.
       signInLimit: { max: 100_000, windowSeconds: 300 },
       seed: options.seed ?? true,
+      fromTemplate: true,
     });
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });

@@ -62,6 +62,30 @@ describe('openDataDir', () => {
   });
 });
 
+describe('openDataDir from the prepared template', () => {
+  it('gives each fresh directory its own database and secret, seeded as asked', async () => {
+    const [a, b, empty] = await Promise.all([
+      openDataDir({ dataDir: tempDir() }, { fromTemplate: true }),
+      openDataDir({ dataDir: tempDir() }, { fromTemplate: true }),
+      openDataDir({ dataDir: tempDir() }, { fromTemplate: true, seed: false }),
+    ]);
+    try {
+      expect([a.created, b.created, empty.created]).toEqual([true, true, true]);
+      expect(Buffer.from(a.jwtSecret).equals(Buffer.from(b.jwtSecret))).toBe(false);
+      await a.runAdmin((tx) => tx.query('delete from public.food_stands'));
+      const count = async (dir: typeof a) =>
+        (
+          await dir.runAdmin((tx) =>
+            tx.query<{ n: number }>('select count(*)::int as n from public.food_stands'),
+          )
+        ).rows[0]?.n;
+      expect([await count(a), await count(b), await count(empty)]).toEqual([0, 13, 0]);
+    } finally {
+      await Promise.all([a.close(), b.close(), empty.close()]);
+    }
+  });
+});
+
 describe('request transactions', () => {
   it('run as the caller with its claims for that transaction only, one at a time', async () => {
     const dataDir = tempDir();

@@ -2,9 +2,11 @@
  * @module Opening a data directory: the lock that keeps it to one process, the signing secret,
  * the embedded database and its migrations (platform stand-ins, the project's own SQL, the seed).
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
+  cpSync,
+  existsSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -13,6 +15,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -45,6 +48,11 @@ export type OpenOptions = {
   seed?: boolean;
   /** Site address the demo pictures are published under; without it they wait for a later open. */
   publicBaseUrl?: string;
+  /**
+   * Start a fresh directory as a copy of a database prepared once per version of the SQL (kept in
+   * the system's temporary folder). Saves the embedded initdb on every test start.
+   */
+  fromTemplate?: boolean;
 };
 
 export async function openDataDir(
@@ -57,9 +65,12 @@ export async function openDataDir(
   let db: PGlite | null = null;
   try {
     const jwtSecret = readOrCreateSecret(join(dataDir, 'jwt-secret'));
-    db = await PGlite.create(join(dataDir, 'pg'));
+    const pgDir = join(dataDir, 'pg');
+    const copied = options.fromTemplate === true && !existsSync(pgDir);
+    if (copied) cpSync(await preparedTemplate(options.seed ?? true), pgDir, { recursive: true });
+    db = await PGlite.create(pgDir);
     const { runAs, runAdmin } = createDatabase(db);
-    const created = await migrate(runAdmin, SQL_SOURCES, options.seed ?? true);
+    const created = (await migrate(runAdmin, SQL_SOURCES, options.seed ?? true)) || copied;
     if (options.publicBaseUrl) await addDemoPicturesOnce(runAdmin, dataDir, options.publicBaseUrl);
     await checkRequestRoles(runAs);
     const opened = db;
@@ -83,6 +94,38 @@ export async function openDataDir(
     releaseLock();
     throw error;
   }
+}
+
+/** Every SQL text a database is built from, so a changed file means a new template. */
+function sqlFingerprint(seed: boolean): string {
+  const hash = createHash('sha256').update(seed ? 'seed' : 'no-seed');
+  // The database files' layout belongs to the embedded engine's version.
+  hash.update(readText(join(ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json')));
+  for (const dir of [SQL_SOURCES.platformDir, SQL_SOURCES.migrationsDir]) {
+    for (const name of sqlFiles(dir)) hash.update(name).update(readFileSync(join(dir, name)));
+  }
+  if (seed) hash.update(readFileSync(SQL_SOURCES.seedFile));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** The prepared database folder, built on first use; concurrent builders race on an atomic rename. */
+async function preparedTemplate(seed: boolean): Promise<string> {
+  const template = join(tmpdir(), `zampalia-db-template-${sqlFingerprint(seed)}`);
+  if (existsSync(template)) return template;
+  const building = `${template}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  const db = await PGlite.create(building);
+  try {
+    await migrate(createDatabase(db).runAdmin, SQL_SOURCES, seed);
+  } finally {
+    await db.close();
+  }
+  try {
+    renameSync(building, template);
+  } catch {
+    // Another process finished first; its copy is identical.
+    rmSync(building, { recursive: true, force: true });
+  }
+  return template;
 }
 
 /** Creates the lock file holding our pid; a lock left by a dead process is taken over. */

@@ -22,6 +22,7 @@ async function start(options: { seed: boolean; maxRows?: number }): Promise<Star
     maxRows: options.maxRows ?? 1000,
     signInLimit: { max: 10_000, windowSeconds: 300 },
     seed: options.seed,
+    fromTemplate: true,
   });
   return { server, dataDir };
 }

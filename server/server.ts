@@ -26,10 +26,14 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-export async function startServer(
-  overrides: Partial<ServerSettings> & { seed?: boolean } = {},
-): Promise<RunningServer> {
-  const { seed, ...given } = overrides;
+export type StartOptions = Partial<ServerSettings> & {
+  seed?: boolean;
+  /** Tests: start a fresh data directory from a prepared copy of the database. */
+  fromTemplate?: boolean;
+};
+
+export async function startServer(overrides: StartOptions = {}): Promise<RunningServer> {
+  const { seed, fromTemplate, ...given } = overrides;
   const base = { ...readSettings(), ...given };
   // Listen first so the real port (port 0 picks one) is known for the demo pictures' addresses;
   // requests arriving meanwhile wait for the data directory.
@@ -51,7 +55,7 @@ export async function startServer(
 
   let dataDir: DataDir;
   try {
-    dataDir = await openDataDir(settings, { seed: seed ?? true, publicBaseUrl: url });
+    dataDir = await openDataDir(settings, { seed: seed ?? true, publicBaseUrl: url, fromTemplate });
   } catch (error) {
     failed(error);
     await closeServer(server);

@@ -34,7 +34,7 @@ export type RestFixture = Awaited<ReturnType<typeof openRestFixture>>;
 
 export async function openRestFixture(options: { seed?: boolean; maxRows?: number; distDir?: string } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zampalia-rest-'));
-  const dir = await openDataDir({ dataDir }, { seed: options.seed ?? true });
+  const dir = await openDataDir({ dataDir }, { seed: options.seed ?? true, fromTemplate: true });
   const settings: ServerSettings = {
     host: '127.0.0.1',
     port: 0,
