@@ -1,0 +1,93 @@
+/**
+ * @module The local backend under the pages' own calls: a whole-table read over HTTP against the
+ * same work run straight on the embedded database, sign-in, and anonymous reads under load.
+ */
+import { performance } from 'node:perf_hooks';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { readAll } from '../backend/tables.ts';
+import type { RunAs } from '../server/context.ts';
+import { percentile } from './list.ts';
+import { nodeClient, OWNER } from './setup.ts';
+
+const HEADERS = { apikey: LOCAL_PUBLISHABLE_KEY, Authorization: `Bearer ${LOCAL_PUBLISHABLE_KEY}` };
+
+async function timeEach(runs: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** Median times of the public page's `readAll` of `food_stands`, over HTTP and on the database. */
+export async function measureReadAll(
+  url: string,
+  runAs: RunAs,
+): Promise<{ http: number; direct: number; rows: number }> {
+  const client = new PostgrestClient(`${url}/rest/v1`, { headers: HEADERS });
+  let rows = 0;
+  async function overHttp(): Promise<void> {
+    const { data, error } = await readAll(client, 'food_stands');
+    if (error) throw new Error(`lectura fallida: ${error.message}`);
+    rows = data.length;
+  }
+  // The statements the REST layer runs for that request (server/rest/routes.ts), as anon in one
+  // read-only transaction, ending with the rows as objects like the client's: what is left of the
+  // ratio is the protocol's own cost.
+  function direct(): Promise<unknown> {
+    return runAs(
+      null,
+      async (tx) => {
+        const page = await tx.query<{ body: string }>(
+          `select coalesce(json_agg(pgrst_rows)::text, '[]') as body, count(*)::int as n
+             from (select * from public.food_stands order by id asc limit $1 offset $2) pgrst_rows`,
+          [1000, 0],
+        );
+        await tx.query('select count(*)::int as total from public.food_stands');
+        return JSON.parse(page.rows[0]?.body ?? '[]');
+      },
+      { readOnly: true },
+    );
+  }
+  await timeEach(3, overHttp);
+  await timeEach(3, direct);
+  const http = percentile(await timeEach(20, overHttp), 50);
+  const viaDb = percentile(await timeEach(20, direct), 50);
+  return { http, direct: viaDb, rows };
+}
+
+export async function measureSignIn(url: string): Promise<number> {
+  const times = await timeEach(10, async () => {
+    const client = nodeClient(url);
+    const { error } = await client.passwordSignIn(OWNER.email, OWNER.password);
+    if (error) throw new Error(`inicio de sesión fallido: ${error.message}`);
+  });
+  return percentile(times, 50);
+}
+
+export const LOAD = { clients: 20, seconds: 10, path: '/rest/v1/food_stands?select=*&order=id&limit=20' };
+
+/** Requests per second for anonymous reads from `LOAD.clients` loops over loopback, for a bounded time. */
+export async function measureAnonymousLoad(url: string): Promise<{ perSecond: number; failures: number }> {
+  const deadline = performance.now() + LOAD.seconds * 1000;
+  let done = 0;
+  let failures = 0;
+  async function loop(): Promise<void> {
+    while (performance.now() < deadline) {
+      try {
+        const response = await fetch(url + LOAD.path, { headers: HEADERS });
+        await response.arrayBuffer();
+        if (response.ok) done++;
+        else failures++;
+      } catch {
+        failures++;
+      }
+    }
+  }
+  const start = performance.now();
+  await Promise.all(Array.from({ length: LOAD.clients }, loop));
+  return { perSecond: done / ((performance.now() - start) / 1000), failures };
+}

@@ -1,0 +1,113 @@
+/**
+ * @module What a visitor feels on the list: from the data's arrival to the cards on screen, and
+ * from a keystroke in the search box to the next frame, at normal speed and with the CPU slowed.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export type ListTimes = { arrivalToPaint: number; keystrokes: number[]; typed: number };
+
+/** Typing stops early past this much wall time, so a slow list cannot stretch the whole run. */
+const TYPING_LIMIT_MS = 25_000;
+
+/** Five letters and five deletions, three times: 30 edits of the search box. */
+export const KEYS = Array.from({ length: 3 }, () => [...'sabor', ...Array(5).fill('Backspace')]).flat();
+
+/** Installed before the page's own scripts: notes when the whole list is in the frame. */
+function watchList(expected: number): void {
+  const bench = { painted: -1, arrival: -1, keystrokes: [] as number[] };
+  Object.assign(window, { __bench: bench });
+  document.addEventListener('DOMContentLoaded', () => {
+    const list = document.getElementById('cardsListContainer');
+    if (!list) return;
+    const observer = new MutationObserver(() => {
+      if (list.querySelectorAll('[data-id]').length < expected) return;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          bench.painted = performance.now();
+          const reads = performance
+            .getEntriesByType('resource')
+            .filter((entry) => /\/rest\/v1\/(food_stands|cities|categories)\b/.test(entry.name))
+            .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+          bench.arrival = Math.max(...reads);
+        }),
+      );
+    });
+    observer.observe(list, { childList: true });
+  });
+  // Capture phase: runs before the page's own handler, and the frame after it is what counts.
+  document.addEventListener(
+    'input',
+    (event) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => bench.keystrokes.push(performance.now() - start)));
+    },
+    true,
+  );
+}
+
+async function openList(context: BrowserContext, url: string, expected: number, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(watchList, expected);
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { painted: number } }).__bench.painted >= 0,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  return page;
+}
+
+export async function measureList(
+  browser: Browser,
+  url: string,
+  options: { stands: number; rate: number },
+): Promise<ListTimes> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'es-ES',
+  });
+  try {
+    const page = await openList(context, url, options.stands, options.rate);
+    const arrivalToPaint = await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { painted: number; arrival: number } }).__bench;
+      return bench.painted - bench.arrival;
+    });
+    await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('#openSearchBtn').click();
+    await page.locator('#searchInput').waitFor({ state: 'visible' });
+    await page.locator('#searchInput').focus();
+    const stopAt = Date.now() + TYPING_LIMIT_MS;
+    for (const [i, key] of KEYS.entries()) {
+      if (Date.now() > stopAt) break;
+      await page.keyboard.press(key);
+      await page.waitForFunction(
+        (n) => (window as unknown as { __bench: { keystrokes: number[] } }).__bench.keystrokes.length >= n,
+        i + 1,
+        { timeout: 30_000 },
+      );
+      // About the pace of a thumb on a phone keyboard.
+      await page.waitForTimeout(120);
+    }
+    const keystrokes = await page.evaluate(
+      () => (window as unknown as { __bench: { keystrokes: number[] } }).__bench.keystrokes,
+    );
+    return { arrivalToPaint, keystrokes, typed: keystrokes.length };
+  } finally {
+    await context.close();
+  }
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.ceil((p / 100) * sorted.length) - 1;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))] ?? Number.NaN;
+}

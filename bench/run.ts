@@ -1,0 +1,211 @@
+/**
+ * @module `npm run bench`: measures the built pages and the local backend in headless Chromium,
+ * prints one table of figures against their budgets, and writes it into the README.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { LOAD, measureAnonymousLoad, measureReadAll, measureSignIn } from './backend.ts';
+import { type FirstLoad, measureFirstLoad } from './bytes.ts';
+import { runLighthouse } from './lighthouse.ts';
+import { KEYS, measureList, percentile } from './list.ts';
+import {
+  consoleTable,
+  failed,
+  judge,
+  machineLine,
+  markdownTable,
+  type Row,
+  writeReadmeSection,
+} from './report.ts';
+import { type Bench, startBench } from './setup.ts';
+import { measureShare } from './share.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const KB = 1024;
+
+const rows: Row[] = [];
+const largest: string[] = [];
+
+function log(text: string): void {
+  process.stderr.write(`${text}\n`);
+}
+
+/** Runs one measurement; a failure becomes an "over" row and the run goes on. */
+async function attempt(figure: string, fn: () => Promise<void>): Promise<void> {
+  const start = performance.now();
+  try {
+    await fn();
+    log(`· ${figure}: ${((performance.now() - start) / 1000).toFixed(1)} s`);
+  } catch (error) {
+    log(`  falló: ${error instanceof Error ? error.message : String(error)}`);
+    rows.push(failed(figure, error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error)));
+  }
+}
+
+function recordLargest(page: string, load: FirstLoad): void {
+  const top = load.assets
+    .filter((a) => a.kind !== 'photo' && a.kind !== 'data')
+    .slice(0, 5)
+    .map((a) => `${a.path} ${(a.bytes / KB).toFixed(1)} KB`);
+  largest.push(`${page}: ${top.join(', ')}`);
+}
+
+async function measureBytes(bench: Bench, stands: number): Promise<void> {
+  await attempt('Bytes, página pública', async () => {
+    const load = await measureFirstLoad(
+      bench.browser,
+      bench.url,
+      `document.querySelectorAll('#cardsListContainer [data-id]').length >= ${stands}`,
+    );
+    const { html, css, js, font, icon } = load.byKind;
+    rows.push(judge('Public page: HTML + CSS + JS (compressed)', (html + css + js) / KB, { max: 60 }, 'KB'));
+    rows.push(judge('Public page: fonts', font / KB, { max: 90 }, 'KB'));
+    rows.push(judge('Public page: icons and logos', icon / KB, null, 'KB'));
+    recordLargest('Public page', load);
+  });
+  await attempt('Bytes, panel', async () => {
+    const load = await measureFirstLoad(
+      bench.browser,
+      `${bench.url}/admin.html`,
+      `document.getElementById('loginForm')?.checkVisibility() === true`,
+    );
+    const { html, css, js, font } = load.byKind;
+    rows.push(judge('Panel: HTML + CSS + JS (compressed)', (html + css + js) / KB, { max: 120 }, 'KB'));
+    rows.push(judge('Panel: fonts', font / KB, null, 'KB'));
+    recordLargest('Panel', load);
+  });
+}
+
+async function measureListAt(bench: Bench, stands: number): Promise<void> {
+  for (const rate of [1, 4]) {
+    await attempt(`Lista ${stands} a ${rate}×`, async () => {
+      const times = await measureList(bench.browser, bench.url, { stands, rate });
+      // A run cut short by the typing limit says on how many keystrokes its figures stand.
+      const cut = times.typed < KEYS.length ? ` (${times.typed} of ${KEYS.length} keystrokes)` : '';
+      const label = `${stands.toLocaleString('en')} stands, ${rate}× CPU`;
+      rows.push(judge(`List ${label}: data arrival → cards painted`, times.arrivalToPaint, null, 'ms'));
+      rows.push(
+        judge(
+          `List ${label}: keystroke → next paint, median${cut}`,
+          percentile(times.keystrokes, 50),
+          null,
+          'ms',
+        ),
+      );
+      // The budget holds at the size of a real guide on a slow phone; the others are for the record.
+      const budget = stands === 1000 && rate === 4 ? { max: 100 } : null;
+      rows.push(
+        judge(
+          `List ${label}: keystroke → next paint, p95${cut}`,
+          percentile(times.keystrokes, 95),
+          budget,
+          'ms',
+        ),
+      );
+    });
+  }
+}
+
+async function measureLighthouse(bench: Bench): Promise<void> {
+  for (const [name, path] of [
+    ['Public page', '/'],
+    ['Panel', '/admin.html'],
+  ] as const) {
+    await attempt(`Lighthouse ${name}`, async () => {
+      const scores = await runLighthouse(bench.url + path);
+      rows.push(judge(`Lighthouse ${name}: performance`, scores.performance, { min: 95 }, ''));
+      rows.push(judge(`Lighthouse ${name}: accessibility`, scores.accessibility, { min: 100 }, ''));
+      rows.push(judge(`Lighthouse ${name}: best practices`, scores.bestPractices, { min: 100 }, ''));
+      if (scores.failing.length > 0)
+        largest.push(`Lighthouse ${name}, audits short of full marks: ${scores.failing.join(', ')}`);
+    });
+  }
+}
+
+async function measureBackend(bench: Bench): Promise<void> {
+  await attempt('readAll 1000', async () => {
+    const read = await measureReadAll(bench.url, bench.server.runAs);
+    rows.push(judge(`readAll of ${read.rows} rows over HTTP (median)`, read.http, null, 'ms'));
+    rows.push(judge(`Same query on the embedded database (median)`, read.direct, null, 'ms'));
+    rows.push(judge('HTTP / embedded database', read.http / read.direct, { max: 1.5 }, '×'));
+  });
+  await attempt('Inicio de sesión', async () => {
+    rows.push(judge('Sign-in (median of 10)', await measureSignIn(bench.url), { max: 500 }, 'ms'));
+  });
+  await attempt('Carga anónima', async () => {
+    const load = await measureAnonymousLoad(bench.url);
+    const figure = `Anonymous reads, ${LOAD.clients} clients × ${LOAD.seconds} s`;
+    rows.push(judge(figure, load.perSecond, { min: 200 }, 'req/s'));
+    rows.push(judge(`${figure}: failed requests`, load.failures, { max: 0 }, ''));
+  });
+}
+
+async function measureSharing(bench: Bench, stands: number): Promise<void> {
+  await attempt('Compartir imagen', async () => {
+    const times = await measureShare(bench.browser, bench.url, { stands, rate: 4 });
+    const label = `Rates picture with ${stands.toLocaleString('en')} cards listed, 4× CPU`;
+    rows.push(judge(`${label}: press → PNG download`, times.first / 1000, { max: 1.5 }, 's'));
+    rows.push(judge(`${label}: second press`, times.second / 1000, null, 's'));
+    rows.push(judge(`${label}: PNG size`, times.bytes / KB, null, 'KB'));
+  });
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const date = new Date();
+  const bench = await startBench();
+  try {
+    await bench.growStandsTo(100);
+    await measureBytes(bench, 100);
+    await measureLighthouse(bench);
+    await measureListAt(bench, 100);
+    await bench.growStandsTo(1000);
+    await measureListAt(bench, 1000);
+    await measureSharing(bench, 1000);
+    await measureBackend(bench);
+    await bench.growStandsTo(5000);
+    await measureListAt(bench, 5000);
+  } finally {
+    await bench.stop();
+  }
+  const seconds = (performance.now() - started) / 1000;
+  rows.push(judge('Whole benchmark run', seconds, { max: 300 }, 's'));
+
+  const machine = machineLine(date);
+  process.stdout.write(`\n${consoleTable(rows)}\n\n${largest.join('\n')}\n${machine}\n`);
+  const over = rows.filter((row) => row.verdict === 'over');
+  const section = [
+    '## Rendimiento',
+    '',
+    '`npm run bench` builds the pages, starts the local backend with a fresh data directory and',
+    'measures in headless Chromium (phone viewport). Stands are written as the owner through the',
+    'official client. Keystroke figures are 30 edits of the search box, from the input event to the',
+    'end of the next frame; CPU slowdown is DevTools throttling. Lighthouse runs its mobile preset.',
+    'Figures marked "—" are recorded without a budget.',
+    '',
+    machine,
+    '',
+    markdownTable(rows),
+    '',
+    ...largest.map((line) => `- ${line}`),
+  ].join('\n');
+  writeReadmeSection(join(ROOT, 'README.md'), section);
+  mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+  writeFileSync(
+    join(ROOT, 'bench', 'results', `${date.toISOString().replaceAll(':', '-')}.json`),
+    JSON.stringify({ date, machine, rows, largest }, null, 2),
+  );
+  if (over.length > 0) {
+    log(`\n${over.length} cifra(s) fuera de presupuesto: ${over.map((r) => r.figure).join('; ')}`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  log(
+    `El benchmark no pudo completarse: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exitCode = 1;
+});

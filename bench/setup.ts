@@ -1,0 +1,137 @@
+/**
+ * @module What every measurement runs on: the local backend in this process on a fresh data
+ * directory, the owner's official client that writes the fixture, and headless Chromium.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import WebSocket from 'ws';
+import { type Backend, createBackend } from '../backend/admin.ts';
+import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { upsertOwner } from '../server/auth/users.ts';
+import { startServer } from '../server/server.ts';
+
+export const OWNER = { email: 'banco@zampalia.test', password: 'clave-de-medicion-1' };
+
+export type Bench = Awaited<ReturnType<typeof startBench>>;
+
+export function chromiumPath(): string {
+  return process.env.CHROME_PATH || execFileSync('which', ['chromium']).toString().trim();
+}
+
+/** A session store in memory: the owner's client runs outside a browser. */
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+export function nodeClient(url: string): Backend {
+  return createBackend(
+    { url, key: LOCAL_PUBLISHABLE_KEY },
+    {
+      auth: { storage: memoryStorage(), autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    },
+  );
+}
+
+export async function startBench() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zampalia-bench-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    seed: false,
+    signInLimit: { max: 1_000_000, windowSeconds: 300 },
+  });
+  await upsertOwner(server.runAdmin, OWNER.email, OWNER.password);
+  const owner = nodeClient(server.url);
+  const signIn = await owner.passwordSignIn(OWNER.email, OWNER.password);
+  if (signIn.error) throw new Error(`no se pudo iniciar sesión como dueño: ${signIn.error.message}`);
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
+  let stands = 0;
+
+  const CITIES = ['Maracay', 'Valencia', 'Caracas', 'Barquisimeto', 'Mérida', 'Puerto La Cruz'];
+  const FOODS = ['Arepas', 'Hamburguesas', 'Perros Calientes', 'Pizza', 'Cachapas', 'Empanadas', 'Tequeños'];
+  const WORDS = ['Sabor', 'Rincón', 'Esquina', 'Parrilla', 'Casa', 'Punto', 'Tasca', 'Kiosko', 'Fogón'];
+
+  /** The two one-row tables exist on every real project; the promo stays off so it covers nothing. */
+  async function writeSingleRows(): Promise<void> {
+    const rows = {
+      promo_alert: { id: 1, active: false, title: 'Promo', message: 'Hoy 2x1 en arepas.', image: '' },
+      profile: {
+        id: 1,
+        name: 'Zampalia',
+        role: 'Creador de Contenido',
+        image: '',
+        email: 'hola@zampalia.example',
+        phone: '0412-0000000',
+        whatsapp_link: 'https://wa.me/584120000000',
+        instagram: 'https://www.instagram.com/zampalia',
+        tiktok: '#',
+        handle: '@zampalia',
+      },
+    };
+    for (const [table, row] of Object.entries(rows)) {
+      const { error } = await owner.upsertRows(table, [row]);
+      if (error) throw new Error(`no se pudo escribir ${table}: ${error.message}`);
+    }
+  }
+
+  async function writeLists(): Promise<void> {
+    for (const [table, names] of [
+      ['cities', CITIES],
+      ['categories', FOODS],
+    ] as const) {
+      const { error } = await owner.insertRows(
+        table,
+        names.map((name) => ({ name })),
+      );
+      if (error) throw new Error(`no se pudo escribir ${table}: ${error.message}`);
+    }
+  }
+
+  /** Adds enabled stands until the table holds `count` of them. */
+  async function growStandsTo(count: number): Promise<void> {
+    const rows = [];
+    for (let i = stands; i < count; i++) {
+      const food = FOODS[i % FOODS.length] ?? 'Arepas';
+      rows.push({
+        title: `${WORDS[i % WORDS.length]} ${food} ${i + 1}`,
+        city: CITIES[i % CITIES.length],
+        category: food,
+        rating: 1 + ((i * 7) % 9) / 2,
+        description: `Puesto de ${food.toLowerCase()} número ${i + 1}, con mesas afuera y buena atención.`,
+        image: '',
+        phone: `0412-${String(1_000_000 + i).slice(-7)}`,
+        address: `Calle ${(i % 40) + 1}, local ${i + 1}`,
+        mapsUrl: `https://maps.google.com/?q=${10 + (i % 50) / 100},${-67 - (i % 30) / 100}`,
+        instagram: '',
+        tiktok: '',
+        isFeatured: i % 25 === 0,
+        disabled: false,
+      });
+    }
+    for (let i = 0; i < rows.length; i += 500) {
+      const { error } = await owner.insertRows('food_stands', rows.slice(i, i + 500));
+      if (error) throw new Error(`no se pudieron escribir los puestos: ${error.message}`);
+    }
+    stands = count;
+  }
+
+  async function stop(): Promise<void> {
+    await browser.close().catch(() => undefined);
+    await owner.signOutSession();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  await writeLists();
+  await writeSingleRows();
+  return { url: server.url, server, owner, browser, growStandsTo, stop };
+}
