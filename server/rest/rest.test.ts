@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signAccessToken } from '../auth/jwt.ts';
-import { openRestFixture, type RestFixture, type Send } from './fixture.ts';
+import { KEY, openRestFixture, type RestFixture, type Send } from './fixture.ts';
 
 const OBJECT = { accept: 'application/vnd.pgrst.object+json' };
 const TABLES = ['food_stands', 'cities', 'categories', 'promo_alert', 'profile'];
@@ -675,6 +675,45 @@ describe('the gateway', () => {
       (await fx.sql<{ n: number }>('select count(*)::int as n from public.categories'))[0]?.n ?? 0;
     expect(after - before).toBe(5);
     await fx.sql("delete from public.categories where name like 'Paralela %'");
+  });
+
+  it('answers an unexpected failure with 500 in the REST shape, logs it, and keeps serving', async () => {
+    const broken = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.error(new Error('connection reset while reading the body'));
+      },
+    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const response = await fx.handle(
+        new Request('http://local.test/rest/v1/cities', {
+          method: 'POST',
+          headers: {
+            apikey: KEY,
+            authorization: `Bearer ${fx.tokens.owner}`,
+            'content-type': 'application/json',
+          },
+          body: broken,
+          // @ts-expect-error Node's fetch needs duplex for a streamed request body
+          duplex: 'half',
+        }),
+      );
+      expect(response.status).toBe(500);
+      expect(await response.json()).toEqual({
+        code: 'XX000',
+        details: null,
+        hint: null,
+        message: 'Internal server error',
+      });
+      expect(log).toHaveBeenCalledWith('Error interno del servidor:', expect.any(Error));
+    } finally {
+      log.mockRestore();
+    }
+    await check({
+      name: 'still reading',
+      send: { path: '/rest/v1/cities?select=name&limit=1' },
+      status: 200,
+    });
   });
 
   it('keeps serving after refusing garbage', async () => {
