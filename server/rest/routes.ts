@@ -228,7 +228,6 @@ async function insertRows(
   const groups = prefer.missingDefault
     ? rows.map((row) => ({ rows: [row], columns: columns.filter((c) => c in row) }))
     : [{ rows, columns }];
-  const conflict = conflictClause(table, query, columns, prefer);
   const returning = prefer.returnRepresentation ? selectList(table, query) : null;
   const bodies: string[] = [];
   let n = 0;
@@ -242,6 +241,8 @@ async function insertRows(
       group.columns.length === 0
         ? `insert into ${target} default values`
         : `insert into ${target} (${quoted}) select ${quoted} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(group.rows))}::json)`;
+    // A merge sets only the columns this group writes.
+    const conflict = conflictClause(table, query, group.columns, prefer);
     const times = group.columns.length === 0 ? group.rows.length : 1;
     for (let i = 0; i < times; i++) {
       if (returning === null && conflict === '') {
@@ -301,7 +302,7 @@ async function updateRows(
   row: Row,
   options: { prefer: Prefer; object: boolean },
 ): Promise<Outcome> {
-  const columns = payloadColumns(table, { ...query, columns: query.columns }, [row]);
+  const columns = payloadColumns(table, query, [row]);
   const params = createParams();
   const target = qualified(table);
   const where = whereClause(table, query.filters, params);
