@@ -16,7 +16,10 @@ describe('exchangeRates', () => {
     expect(families).toEqual(['orange', 'blue', 'emerald']);
     for (const row of exchangeRates) {
       const family = /-(\w+)-500/.exec(row.accent.dot)?.[1];
-      for (const classes of Object.values(row.accent)) expect(classes).toContain(`-${family}-500`);
+      for (const classes of Object.values(row.accent)) {
+        expect(classes).toMatch(new RegExp(`-${family}-\\d00`));
+        for (const other of families) if (other !== family) expect(classes).not.toContain(`-${other}-`);
+      }
     }
   });
 

@@ -11,7 +11,7 @@ export type RateAccent = {
   gradient: string;
   /** Glow around big buttons and the icon ring. */
   glow: string;
-  /** Text in the accent colour. */
+  /** Text in the accent colour, a darker shade on the light theme so small text keeps its contrast. */
   text: string;
   /** Faintly tinted background (10 %) with a matching border. */
   tint: string;
@@ -40,7 +40,7 @@ export const exchangeRates: readonly RateRow[] = [
     accent: {
       gradient: 'bg-linear-to-r from-orange-500 to-amber-500',
       glow: 'shadow-lg shadow-orange-500/40',
-      text: 'text-orange-500',
+      text: 'text-orange-700 dark:text-orange-500',
       tint: 'bg-orange-500/10 border-orange-500/30',
       dot: 'bg-orange-500',
     },
@@ -54,7 +54,7 @@ export const exchangeRates: readonly RateRow[] = [
     accent: {
       gradient: 'bg-linear-to-r from-blue-500 to-indigo-500',
       glow: 'shadow-lg shadow-blue-500/40',
-      text: 'text-blue-500',
+      text: 'text-blue-700 dark:text-blue-400',
       tint: 'bg-blue-500/10 border-blue-500/30',
       dot: 'bg-blue-500',
     },
@@ -68,7 +68,7 @@ export const exchangeRates: readonly RateRow[] = [
     accent: {
       gradient: 'bg-linear-to-r from-emerald-500 to-teal-500',
       glow: 'shadow-lg shadow-emerald-500/40',
-      text: 'text-emerald-500',
+      text: 'text-emerald-700 dark:text-emerald-500',
       tint: 'bg-emerald-500/10 border-emerald-500/30',
       dot: 'bg-emerald-500',
     },

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, startBackend } from './harness.ts';
-import { openRatesView, ratesSnapshot, sheetIsOpen, waitForSheet } from './rates-page.ts';
+import { openRatesView, ratesSnapshot, seriousFindings, sheetIsOpen, waitForSheet } from './rates-page.ts';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let browser: Browser;
@@ -263,5 +263,36 @@ describe('rates sheet', () => {
     await waitForSheet(page, true);
     await page.locator('#closeRatesSheetBtn').tap();
     await waitForSheet(page, false);
+  });
+});
+
+describe('accessibility', () => {
+  it.each(['dark', 'light'])(
+    'has no serious axe findings in the %s theme, sheet closed and open',
+    async (theme) => {
+      await context.addInitScript((stored) => localStorage.setItem('theme', stored), theme);
+      await openRatesView(page, backend.url);
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.locator('#mainCurrencySelectorBtn').tap();
+      await waitForSheet(page, true);
+      expect(await seriousFindings(page)).toEqual([]);
+      for (const key of ['eur', 'usdt']) {
+        await page.locator(`#ratesSheetListContainer [data-key="${key}"]`).tap();
+        await waitForSheet(page, false);
+        expect(await seriousFindings(page), key).toEqual([]);
+        await page.locator('#mainCurrencySelectorBtn').tap();
+        await waitForSheet(page, true);
+      }
+    },
+  );
+
+  it('reaches the sheet by keyboard and leaves it with Escape, focus back on the button', async () => {
+    await page.locator('#mainCurrencySelectorBtn').focus();
+    await page.keyboard.press('Enter');
+    await waitForSheet(page, true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('ratesBottomSheetCard');
+    await page.keyboard.press('Escape');
+    await waitForSheet(page, false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('mainCurrencySelectorBtn');
   });
 });

@@ -62,3 +62,18 @@ export async function waitForSheet(page: Page, open: boolean): Promise<void> {
     { timeout: 5_000 },
   );
 }
+
+/** Serious and critical axe-core findings inside the frame as it stands. */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  return page.evaluate(async () => {
+    type Finding = { id: string; impact: string; nodes: { target: string[] }[] };
+    const { axe } = window as unknown as {
+      axe: { run(context: string): Promise<{ violations: Finding[] }> };
+    };
+    const { violations } = await axe.run('#captureArea');
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}

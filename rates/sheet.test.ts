@@ -67,7 +67,7 @@ describe('converter', () => {
       expect(classes).toContain(`from-${family}-500`);
       expect(classes.match(/from-\w+-500/g)).toHaveLength(1);
     }
-    expect(field('inputBs').className).toContain(`text-${family}-500`);
+    expect(field('inputBs').className).toMatch(new RegExp(`text-${family}-\\d00`));
   });
 
   it('ignores an unknown currency key', () => {

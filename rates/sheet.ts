@@ -37,7 +37,7 @@ function renderRateRow(row: RateRow, amount: number, selected: boolean): HTMLBut
         h('span', { class: 'font-bold text-slate-100', text: row.name }),
         selected &&
           h('span', {
-            class: 'rounded-full bg-orange-500 px-2 py-0.5 text-[10px] font-bold text-white',
+            class: 'rounded-full bg-orange-500 px-2 py-0.5 text-[10px] font-bold text-slate-950',
             text: 'En calculadora',
           }),
       ),
