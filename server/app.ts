@@ -111,12 +111,12 @@ async function claimsOf(
   const match = /^Bearer\s*(.*)$/i.exec(header.trim());
   const token = match ? (match[1] ?? '').trim() : header.trim();
   if (token.startsWith('sb_')) return null;
-  const refuse = (reason: 'expired' | 'invalid', message: string): HttpError => {
+  function refuse(reason: 'expired' | 'invalid', message: string): HttpError {
     if (service === 'storage') return storageError(403, 'AccessDenied', 'Unauthorized', message);
     return reason === 'expired'
       ? restError(401, 'PGRST303', 'JWT expired', null, null)
       : restError(401, 'PGRST301', token === '' ? 'Empty JWT is sent in Authorization header' : message);
-  };
+  }
   if (token === '') throw refuse('invalid', 'Empty JWT is sent in Authorization header');
   const check = await verifyAccessToken(token, secret);
   if (!check.ok) throw refuse(check.reason, check.message);

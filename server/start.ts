@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const server = await startServer({ distDir });
 
   let stopping = false;
-  const stop = (signal: string) => {
+  function stop(signal: string): void {
     if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: cerrando el servidor…`);
@@ -37,7 +37,8 @@ async function main(): Promise<void> {
         process.exit(1);
       },
     );
-  };
+  }
+
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 

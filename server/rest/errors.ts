@@ -55,15 +55,23 @@ export function statusOfSqlState(code: string, anonymous: boolean): number {
   return 400;
 }
 
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 export function restErrorOfDatabase(
   error: DatabaseErrorLike & { code: string },
   anonymous: boolean,
 ): HttpError {
   const status = statusOfSqlState(error.code, anonymous);
-  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
   return httpError(
     status,
-    { code: error.code, details: text(error.detail), hint: text(error.hint), message: error.message },
+    {
+      code: error.code,
+      details: textOrNull(error.detail),
+      hint: textOrNull(error.hint),
+      message: error.message,
+    },
     status === 401 ? { 'WWW-Authenticate': 'Bearer' } : undefined,
   );
 }

@@ -5,7 +5,7 @@
  * checked against the catalog and quoted, values travel as bound parameters only.
  */
 import type { Transaction } from '@electric-sql/pglite';
-import type { Ctx, Handler, Params, Route } from '../context.ts';
+import type { Ctx, Params, Route } from '../context.ts';
 import { restError } from '../errors.ts';
 import { isDatabaseError, restErrorOfDatabase } from './errors.ts';
 import {
@@ -374,7 +374,7 @@ async function inTransaction(
   }
 }
 
-const readTable: Handler = async (request, params: Params, ctx) => {
+async function readTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
   checkProfile(request, 'accept-profile');
   const query = parseQuery(new URL(request.url));
   const prefer = parsePrefer(request.headers.get('prefer'));
@@ -384,9 +384,9 @@ const readTable: Handler = async (request, params: Params, ctx) => {
     return selectRows(tx, table, query, { count: prefer.count, object, maxRows: ctx.settings.maxRows });
   });
   return respond(request, outcome);
-};
+}
 
-const insertIntoTable: Handler = async (request, params, ctx) => {
+async function insertIntoTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
   checkProfile(request, 'content-profile');
   const query = parseQuery(new URL(request.url));
   const prefer = parsePrefer(request.headers.get('prefer'));
@@ -397,9 +397,9 @@ const insertIntoTable: Handler = async (request, params, ctx) => {
     return insertRows(tx, table, query, rows, { prefer, object });
   });
   return respond(request, outcome);
-};
+}
 
-const updateTable: Handler = async (request, params, ctx) => {
+async function updateTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
   checkProfile(request, 'content-profile');
   const query = parseQuery(new URL(request.url));
   const prefer = parsePrefer(request.headers.get('prefer'));
@@ -413,9 +413,9 @@ const updateTable: Handler = async (request, params, ctx) => {
     return updateRows(tx, table, query, row, { prefer, object });
   });
   return respond(request, outcome);
-};
+}
 
-const deleteFromTable: Handler = async (request, params, ctx) => {
+async function deleteFromTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
   checkProfile(request, 'content-profile');
   const query = parseQuery(new URL(request.url));
   const prefer = parsePrefer(request.headers.get('prefer'));
@@ -425,15 +425,15 @@ const deleteFromTable: Handler = async (request, params, ctx) => {
     return deleteRows(tx, table, query, { prefer, object });
   });
   return respond(request, outcome);
-};
+}
 
-const missingFunction: Handler = async (_request, params) => {
+async function missingFunction(_request: Request, params: Params): Promise<Response> {
   throw restError(
     404,
     'PGRST202',
     `Could not find the function public.${params.fn ?? ''} in the schema cache`,
   );
-};
+}
 
 export const restRoutes: Route[] = [
   { method: 'GET', path: '/rest/v1/rpc/:fn', handler: missingFunction },
