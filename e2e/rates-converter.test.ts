@@ -124,6 +124,22 @@ describe('cash-register entry', () => {
     expect(await ratesSnapshot(page)).toMatchObject({ amount: '1,00', result: '950,53', label: 'Euro BCV' });
   });
 
+  it('only logs a clipboard that refuses the text', async () => {
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('Sin permiso', 'NotAllowedError'));
+    });
+    const logged = page.waitForEvent('console', (message) => message.text().startsWith('Error al copiar:'));
+    await page.locator('[data-copy-field="inputDivisa"]').click();
+    expect((await logged).type()).toBe('error');
+  });
+
+  it('returns to the list view on Volver al Inicio', async () => {
+    await page.locator('#ratesBackBtn').click();
+    await page.locator('#view-index').waitFor({ state: 'visible' });
+    expect(await page.locator('#view-divisas').isHidden()).toBe(true);
+  });
+
   it('copies the result text to the clipboard and logs it', async () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
     const logged = page.waitForEvent('console', (message) => message.text().startsWith('Copiado:'));
@@ -134,6 +150,24 @@ describe('cash-register entry', () => {
 });
 
 describe('swipe on the currency button', () => {
+  it('listens to touches passively, so a swipe on the button still scrolls a short view', async () => {
+    await page.setViewportSize({ width: 390, height: 520 });
+    const cdp = await context.newCDPSession(page);
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: "document.getElementById('mainCurrencySelectorBtn')",
+    });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    const touch = listeners.filter((listener) => listener.type.startsWith('touch'));
+    expect(touch.map((listener) => [listener.type, listener.passive])).toEqual([
+      ['touchstart', true],
+      ['touchmove', true],
+      ['touchend', true],
+    ]);
+    await swipe(cdp, stroke(-120));
+    await expect.poll(() => page.locator('#viewArea').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect((await ratesSnapshot(page)).label).toBe('Euro BCV');
+  });
+
   it('selects the next currency going up and the previous going down, wrapping at both ends', async () => {
     const cdp = await context.newCDPSession(page);
     const seen: string[] = [];
