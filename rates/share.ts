@@ -30,6 +30,15 @@ export function prefetchScreenshotLibrary(): Promise<ScreenshotLibrary> {
 type Box = { top: number; right: number; bottom: number; left: number };
 
 /**
+ * Whether the element has boxes. Safari before 17.4 lacks `checkVisibility`; there the element's
+ * own `display` serves, since the walk goes top-down and an unrendered ancestor is already gone.
+ */
+function isRendered(el: Element): boolean {
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility();
+  return getComputedStyle(el).display !== 'none';
+}
+
+/**
  * Whether a node belongs in the picture. Unrendered subtrees (hidden views, closed overlays,
  * templates) go, and so does whatever lies wholly past the frame's bottom or right edge: nothing
  * earlier in the flow depends on it, so dropping it moves nothing that shows. Content above a
@@ -37,7 +46,7 @@ type Box = { top: number; right: number; bottom: number; left: number };
  */
 function isInPicture(node: Node, frame: Box): boolean {
   if (!(node instanceof Element)) return true;
-  if (!node.checkVisibility()) return false;
+  if (!isRendered(node)) return false;
   const box = node.getBoundingClientRect();
   if (box.top >= frame.bottom || box.left >= frame.right) return false;
   if (box.bottom <= frame.top || box.right <= frame.left) {
