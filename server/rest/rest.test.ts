@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signAccessToken } from '../auth/jwt.ts';
 import { KEY, openRestFixture, type RestFixture, type Send } from './fixture.ts';
@@ -424,6 +425,53 @@ describe('injection attempts stay data', () => {
       expect(response.status).toBeLessThan(500);
       expect(await response.json()).toHaveProperty('message');
     }
+    expect(await counts()).toEqual(before);
+  });
+
+  it('finds exactly the rows equal to any text, or refuses it, never failing or changing data', async () => {
+    const before = await counts();
+    const names = (await fx.sql<{ name: string | null }>('select name from public.cities')).map(
+      (row) => row.name,
+    );
+    const pieces = fc.constantFrom(
+      "'",
+      '"',
+      ';',
+      '\\',
+      '--',
+      ')',
+      '(',
+      ',',
+      '.',
+      '%',
+      '*',
+      '\u0000',
+      ' ',
+      'é',
+      '🍔',
+      'Anaco',
+    );
+    const texts = fc.oneof(
+      fc.string({ unit: 'grapheme' }),
+      fc.array(pieces, { maxLength: 8 }).map((parts) => parts.join('')),
+      fc.constantFrom(...names.filter((n) => n !== null)),
+    );
+    await fc.assert(
+      fc.asyncProperty(texts, async (text) => {
+        const response = await fx.send({
+          path: `/rest/v1/cities?select=name&name=eq.${encodeURIComponent(text)}`,
+        });
+        const body = (await response.json()) as { name: string }[] | { code: string };
+        if (response.status === 200)
+          expect(body).toEqual(names.filter((name) => name === text).map((name) => ({ name })));
+        else {
+          expect(response.status).toBeGreaterThanOrEqual(400);
+          expect(response.status).toBeLessThan(500);
+          expect(body).toHaveProperty('code');
+        }
+      }),
+      { numRuns: 60 },
+    );
     expect(await counts()).toEqual(before);
   });
 
