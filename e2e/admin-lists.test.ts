@@ -97,11 +97,13 @@ describe('adding names', () => {
     await page.fill('#newCityInput', 'bARCELONA');
     await page.locator('#addCityForm button').click();
     expect(await waitForDialog(page, dialogs, 1)).toBe('Esta ciudad ya existe.');
+    await page.locator('#addCityForm button:not([disabled])').waitFor();
     expect(await page.inputValue('#newCityInput')).toBe('bARCELONA');
     await openTab(page, 'Categorías');
     await page.fill('#newCategoryInput', 'AREPAS');
     await page.locator('#addCategoryForm button').click();
     expect(await waitForDialog(page, dialogs, 2)).toBe('Esta categoría ya existe.');
+    await page.locator('#addCategoryForm button:not([disabled])').waitFor();
     await page.fill('#newCategoryInput', '   ');
     await page.locator('#addCategoryForm button').click();
     await page.locator('#addCategoryForm button:not([disabled])').waitFor();
