@@ -9,7 +9,7 @@ import {
   populateRatesSheetList,
   selectRateFromSheet,
 } from './sheet.ts';
-import { ratesState } from './state.ts';
+import { ratesState, setSelectedCurrency } from './state.ts';
 
 function field(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
@@ -30,7 +30,7 @@ beforeEach(() => {
   document.body.replaceChildren(
     ...[...parsed.body.childNodes].map((node) => document.importNode(node, true)),
   );
-  ratesState.currentSelectedCurrency = 'bcv';
+  setSelectedCurrency('bcv');
   initCurrencyConverter();
 });
 
