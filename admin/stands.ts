@@ -102,6 +102,8 @@ function standRow(template: HTMLTemplateElement, stand: FoodStand): HTMLElement 
   }
   const toggle = slot<HTMLInputElement>(row, 'toggle');
   toggle.dataset.statusId = String(stand.id);
+  // Every row carries the same visible label; the stand's name tells the switches apart when heard.
+  toggle.setAttribute('aria-label', `Estado en la página principal: ${title}`);
   toggle.checked = stand.disabled !== true;
   toggle.disabled = pendingStatus.has(stand.id);
   showStatus(toggle);
