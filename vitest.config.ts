@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+// The three groups run one after the other (unit, then server, then browser tests), so the
+// embedded databases and browsers of one group never compete with another for the CPU.
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +10,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['{core,backend,ui,directory,rates,admin,offline}/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -15,10 +18,11 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['{server,supabase}/**/*.test.ts'],
-          // Each file starts its own embedded database; a few at a time keep start-up CPU-bound work fair.
-          maxWorkers: 4,
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // Each file starts its own embedded database.
+          maxWorkers: 6,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -26,10 +30,11 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          // Each file runs a backend and a browser; timing-sensitive pages need the CPU they would have.
-          maxWorkers: 3,
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Each file runs a backend and a browser; timing-sensitive pages need the CPU they would have.
+          maxWorkers: 4,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
