@@ -47,9 +47,9 @@ async function attempt(figure: string, fn: () => Promise<void>): Promise<void> {
 function recordLargest(page: string, load: FirstLoad): void {
   const top = load.assets
     .filter((a) => a.kind !== 'photo' && a.kind !== 'data')
-    .slice(0, 5)
+    .slice(0, 8)
     .map((a) => `${a.path} ${(a.bytes / KB).toFixed(1)} KB`);
-  largest.push(`${page}: ${top.join(', ')}`);
+  largest.push(`Largest first-load assets, ${page}: ${top.join(', ')}`);
 }
 
 async function measureBytes(bench: Bench, stands: number): Promise<void> {
@@ -63,7 +63,7 @@ async function measureBytes(bench: Bench, stands: number): Promise<void> {
     rows.push(judge('Public page: HTML + CSS + JS (compressed)', (html + css + js) / KB, { max: 60 }, 'KB'));
     rows.push(judge('Public page: fonts', font / KB, { max: 90 }, 'KB'));
     rows.push(judge('Public page: icons and logos', icon / KB, null, 'KB'));
-    recordLargest('Public page', load);
+    recordLargest('public page', load);
   });
   await attempt('Bytes, panel', async () => {
     const load = await measureFirstLoad(
@@ -74,7 +74,7 @@ async function measureBytes(bench: Bench, stands: number): Promise<void> {
     const { html, css, js, font } = load.byKind;
     rows.push(judge('Panel: HTML + CSS + JS (compressed)', (html + css + js) / KB, { max: 120 }, 'KB'));
     rows.push(judge('Panel: fonts', font / KB, null, 'KB'));
-    recordLargest('Panel', load);
+    recordLargest('panel', load);
   });
 }
 
@@ -118,8 +118,10 @@ async function measureLighthouse(bench: Bench): Promise<void> {
       rows.push(judge(`Lighthouse ${name}: performance`, scores.performance, { min: 95 }, ''));
       rows.push(judge(`Lighthouse ${name}: accessibility`, scores.accessibility, { min: 100 }, ''));
       rows.push(judge(`Lighthouse ${name}: best practices`, scores.bestPractices, { min: 100 }, ''));
-      if (scores.failing.length > 0)
-        largest.push(`Lighthouse ${name}, audits short of full marks: ${scores.failing.join(', ')}`);
+      largest.push(`Lighthouse ${name}: ${scores.metrics}`);
+      if (scores.failing.length > 0) {
+        largest.push(`Lighthouse ${name}, audits short of full marks: ${scores.failing.join('; ')}`);
+      }
     });
   }
 }
