@@ -2,7 +2,6 @@
  * @module `npm run bench`: measures the built pages and the local backend in headless Chromium,
  * prints one table of figures against their budgets, and writes it into the README.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -181,11 +180,14 @@ async function main(): Promise<void> {
   const section = [
     '## Rendimiento',
     '',
-    '`npm run bench` builds the pages, starts the local backend with a fresh data directory and',
-    'measures in headless Chromium (phone viewport). Stands are written as the owner through the',
-    'official client. Keystroke figures are 30 edits of the search box, from the input event to the',
-    'end of the next frame; CPU slowdown is DevTools throttling. Lighthouse runs its mobile preset.',
-    'Figures marked "—" are recorded without a budget.',
+    '`npm run bench` builds the pages, starts the local backend on a fresh data directory and',
+    'measures in headless Chromium with a phone viewport. The stands (all enabled, no pictures) are',
+    'written as the owner through the official client; the promo alert is off. Bytes are the',
+    'compressed bodies fetched until the page is usable (list painted, or sign-in form shown),',
+    'without photos and data. Keystrokes are 30 edits of the search box, from the input event to',
+    'the end of the next frame; CPU slowdown is DevTools throttling. Lighthouse runs its mobile',
+    "preset with 100 stands. The sign-in, request-rate and failure budgets are the project's own;",
+    'figures marked "—" are recorded without a budget.',
     '',
     machine,
     '',
@@ -194,11 +196,6 @@ async function main(): Promise<void> {
     ...largest.map((line) => `- ${line}`),
   ].join('\n');
   writeReadmeSection(join(ROOT, 'README.md'), section);
-  mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
-  writeFileSync(
-    join(ROOT, 'bench', 'results', `${date.toISOString().replaceAll(':', '-')}.json`),
-    JSON.stringify({ date, machine, rows, largest }, null, 2),
-  );
   if (over.length > 0) {
     log(`\n${over.length} cifra(s) fuera de presupuesto: ${over.map((r) => r.figure).join('; ')}`);
     process.exitCode = 1;
