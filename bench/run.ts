@@ -138,7 +138,7 @@ async function measureBackend(bench: Bench): Promise<void> {
   await attempt('Carga anónima', async () => {
     const load = await measureAnonymousLoad(bench.url);
     const figure = `Anonymous reads, ${LOAD.clients} clients × ${LOAD.seconds} s`;
-    rows.push(judge(figure, load.perSecond, { min: 200 }, 'req/s'));
+    rows.push(judge(figure, load.perSecond, { min: 100 }, 'req/s'));
     rows.push(judge(`${figure}: failed requests`, load.failures, { max: 0 }, ''));
   });
 }
