@@ -54,8 +54,15 @@ export async function measureReadAll(
   }
   await timeEach(3, overHttp);
   await timeEach(3, direct);
-  const http = percentile(await timeEach(20, overHttp), 50);
-  const viaDb = percentile(await timeEach(20, direct), 50);
+  // Alternating the two keeps a busy machine from favouring either side.
+  const httpTimes: number[] = [];
+  const directTimes: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    httpTimes.push(...(await timeEach(1, overHttp)));
+    directTimes.push(...(await timeEach(1, direct)));
+  }
+  const http = percentile(httpTimes, 50);
+  const viaDb = percentile(directTimes, 50);
   return { http, direct: viaDb, rows };
 }
 
