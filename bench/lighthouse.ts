@@ -54,7 +54,7 @@ export async function runLighthouse(url: string): Promise<Scores> {
         .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < (key === 'performance' ? 0.9 : 1))
         .map((ref) => {
           const audit = audits[ref.id];
-          return audit ? `${ref.id} (${findings(audit)})` : ref.id;
+          return audit ? `${ref.id} (\`${findings(audit)}\`)` : ref.id;
         }),
     );
     const metrics = METRICS.map((id) => `${id} ${audits[id]?.displayValue ?? '?'}`).join(', ');
