@@ -169,6 +169,8 @@ describe('with the worker in control', () => {
       });
       const page = await openUnderWorker(controlled, '/');
       const withWorker = await visitBothPages(page, 'con');
+      // Nothing of the visit, the signed-in panel included, was kept by the worker.
+      expect(await page.evaluate(() => caches.keys())).toEqual([]);
 
       expect(without).toEqual({
         listed: enabledIds,
