@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FoodStand } from '../core/records.ts';
 import { type ListRegions, renderCards, setupCardList } from './cards.ts';
 
@@ -104,6 +104,40 @@ describe('renderCards', () => {
     expect(text(card!, '.card-rating')).toBe('0.0');
     expect(card!.querySelector<HTMLElement>('.card-badge')!.dataset.tier).toBe('low');
     expect(card!.classList.contains('is-featured')).toBe(false);
+  });
+});
+
+describe('long lists', () => {
+  const many: FoodStand[] = Array.from({ length: 60 }, (_, i) => ({
+    id: i + 1,
+    title: `Puesto ${i + 1}`,
+    rating: i % 5,
+  }));
+
+  it('draws the first cards at once and every slot right after, all filled in rating order', async () => {
+    renderCards({ ...regions, scroller: regions.list }, many);
+    expect(cards().length).toBeLessThan(many.length);
+    expect(cards().every((card) => card.querySelector('.card-title'))).toBe(true);
+    expect(regions.count.textContent).toBe('60 puestos');
+    await vi.waitFor(() => expect(cards()).toHaveLength(60));
+    await vi.waitFor(() => expect(regions.list.querySelectorAll('.card-title')).toHaveLength(60));
+    const ratings = cards().map((card) => Number(card.querySelector('.card-rating')!.textContent));
+    expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
+  });
+
+  it('a newer render wins over the rest of an older one', async () => {
+    renderCards(regions, many);
+    renderCards(regions, many.slice(0, 2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cards().map((card) => card.dataset.id)).toEqual(['2', '1']);
+  });
+
+  it('typing that keeps the same cards leaves the very same nodes in place', async () => {
+    renderCards(regions, many.slice(0, 5));
+    const before = cards();
+    renderCards(regions, many.slice(0, 5), { entrance: false });
+    expect(cards()).toEqual(before);
+    expect(cards().every((card, i) => card === before[i])).toBe(true);
   });
 });
 

@@ -13,13 +13,42 @@ export type ListRegions = {
   emptyState: HTMLElement;
   count: HTMLElement;
   template: HTMLTemplateElement;
+  /** The element the list scrolls in (default: the window). */
+  scroller?: HTMLElement | null;
 };
 
 /** Only the first screenful animates in: later cards are off screen before their entrance would end. */
 const ANIMATED_CARDS = 12;
 
+/**
+ * Every listed stand gets its card element at once, but only the first ones get their contents in
+ * the same frame; the others are filled, in list order, as they scroll near the screen. A list of
+ * thousands then costs about what one screenful costs, on load and on every keystroke.
+ */
+const FIRST_CARDS = 6;
+const FILL_AHEAD_PX = 1200;
+const FILL_BATCH = 8;
+/** Lists up to this long are filled whole right after their first frame. */
+const FILL_ALL_UP_TO = 48;
+
 /** The stands of the cards on screen, by `data-id`, for the delegated presses. */
 const shownStands = new Map<string, FoodStand>();
+
+/**
+ * Each stand record's card, built once. Loads replace the records wholesale, so a new load builds
+ * new cards; between loads a keystroke only re-orders cards it already has.
+ */
+const builtCards = new WeakMap<FoodStand, HTMLElement>();
+const standOfCard = new WeakMap<HTMLElement, FoodStand>();
+const filledCards = new WeakSet<HTMLElement>();
+
+/** Bumped by every render that rebuilds the list; a step left over from an older one then stops. */
+let renderRun = 0;
+
+/** The cards of the latest render still to be filled, from `next` on. */
+let pending: { regions: ListRegions; cards: HTMLElement[]; next: number } | null = null;
+let watchedScroller: HTMLElement | null = null;
+let fillQueued = false;
 
 function fill(card: HTMLElement, selector: string, text: string): HTMLElement {
   const el = card.querySelector<HTMLElement>(selector)!;
@@ -27,10 +56,24 @@ function fill(card: HTMLElement, selector: string, text: string): HTMLElement {
   return el;
 }
 
-function buildCard(template: HTMLTemplateElement, stand: FoodStand, position: number): HTMLElement {
-  const card = template.content.firstElementChild!.cloneNode(true) as HTMLElement;
-  const id = String(stand.id);
-  card.dataset.id = id;
+/** The card's own element: id and featured frame only, so it holds its place in the list. */
+function shellOf(template: HTMLTemplateElement, stand: FoodStand): HTMLElement {
+  let card = builtCards.get(stand);
+  if (!card) {
+    card = template.content.firstElementChild!.cloneNode(false) as HTMLElement;
+    card.dataset.id = String(stand.id);
+    card.classList.toggle('is-featured', isFeatured(stand));
+    builtCards.set(stand, card);
+    standOfCard.set(card, stand);
+  }
+  return card;
+}
+
+/** Puts the template's contents into the card and fills them, as text, from the stand. */
+function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodStand): void {
+  if (filledCards.has(card)) return;
+  filledCards.add(card);
+  card.append(...template.content.firstElementChild!.cloneNode(true).childNodes);
   const title = textOf(stand.title);
   const rating = parseRating(stand.rating);
 
@@ -38,9 +81,7 @@ function buildCard(template: HTMLTemplateElement, stand: FoodStand, position: nu
   img.src = safeUrl(stand.image) || PLACEHOLDER_IMAGE;
   img.alt = title;
 
-  const featured = isFeatured(stand);
-  card.classList.toggle('is-featured', featured);
-  card.querySelector<HTMLElement>('.card-featured')!.hidden = !featured;
+  card.querySelector<HTMLElement>('.card-featured')!.hidden = !isFeatured(stand);
 
   const badge = card.querySelector<HTMLElement>('.card-badge')!;
   badge.dataset.tier = ratingTier(rating);
@@ -64,19 +105,77 @@ function buildCard(template: HTMLTemplateElement, stand: FoodStand, position: nu
   maps.hidden = mapsUrl === '';
   if (mapsUrl) maps.href = mapsUrl;
   card.querySelector<HTMLElement>('.card-actions')!.hidden = digits === '' && mapsUrl === '';
+}
 
-  if (position < ANIMATED_CARDS) card.classList.add('card-enter');
-  return card;
+/** Fills the pending cards up to (not including) position `end`. */
+function fillPendingTo(end: number): void {
+  const run = pending;
+  if (!run) return;
+  for (const card of run.cards.slice(run.next, end))
+    fillCard(run.regions.template, card, standOfCard.get(card)!);
+  run.next = Math.max(run.next, Math.min(end, run.cards.length));
+  if (run.next >= run.cards.length) pending = null;
+}
+
+/** Fills pending cards while the next one starts less than FILL_AHEAD_PX below the visible part. */
+function fillNearScreen(): void {
+  fillQueued = false;
+  const run = pending;
+  if (!run) return;
+  if (run.cards.length <= FILL_ALL_UP_TO) {
+    fillPendingTo(run.cards.length);
+    return;
+  }
+  const scroller = run.regions.scroller;
+  const limit = scroller ? scroller.getBoundingClientRect().bottom + FILL_AHEAD_PX : Number.POSITIVE_INFINITY;
+  while (pending === run && run.cards[run.next]!.getBoundingClientRect().top <= limit) {
+    fillPendingTo(run.next + FILL_BATCH);
+  }
+}
+
+/** Keyboard users move card by card: the cards after the focused one are filled before Tab needs them. */
+function fillAfterFocus(card: HTMLElement): void {
+  const run = pending;
+  if (!run) return;
+  const position = run.cards.indexOf(card);
+  if (position >= run.next - FILL_BATCH) fillPendingTo(position + 1 + FILL_BATCH);
+}
+
+/** Runs the fill after the coming frame, so it never holds up the paint that asked for it. */
+function queueFill(): void {
+  if (fillQueued) return;
+  fillQueued = true;
+  requestAnimationFrame(() => setTimeout(fillNearScreen, 0));
+}
+
+function watchScroller(scroller: HTMLElement | null | undefined): void {
+  if (!scroller || scroller === watchedScroller) return;
+  watchedScroller = scroller;
+  scroller.addEventListener('scroll', queueFill, { passive: true });
 }
 
 function showCount(count: HTMLElement, n: number): void {
   count.replaceChildren(h('strong', { class: 'text-ink', text: String(n) }), ` ${countWord(n)}`);
 }
 
+function sameCards(list: HTMLElement, cards: readonly HTMLElement[]): boolean {
+  const shown = list.children;
+  if (shown.length !== cards.length) return false;
+  for (let i = 0; i < cards.length; i++) if (shown[i] !== cards[i]) return false;
+  return true;
+}
+
 /** Replaces the list with one card per stand, best rated first (ties keep their order). */
-export function renderCards(regions: ListRegions, stands: readonly FoodStand[]): void {
+export function renderCards(
+  regions: ListRegions,
+  stands: readonly FoodStand[],
+  options: { entrance?: boolean } = {},
+): void {
+  const entrance = options.entrance ?? true;
   shownStands.clear();
   if (stands.length === 0) {
+    pending = null;
+    renderRun++;
     regions.list.replaceChildren();
     regions.emptyState.hidden = false;
     showCount(regions.count, 0);
@@ -84,12 +183,31 @@ export function renderCards(regions: ListRegions, stands: readonly FoodStand[]):
   }
   regions.emptyState.hidden = true;
   showCount(regions.count, stands.length);
-  const fragment = document.createDocumentFragment();
-  sortByRating(stands).forEach((stand, position) => {
+  const cards = sortByRating(stands).map((stand, position) => {
     shownStands.set(String(stand.id), stand);
-    fragment.append(buildCard(regions.template, stand, position));
+    const card = shellOf(regions.template, stand);
+    if (position < FIRST_CARDS) fillCard(regions.template, card, stand);
+    card.classList.toggle('card-enter', entrance && position < ANIMATED_CARDS);
+    return card;
   });
-  regions.list.replaceChildren(fragment);
+  // Typing that leaves the same cards in the same order has nothing to redraw.
+  if (!entrance && sameCards(regions.list, cards)) return;
+  pending = null;
+  const run = ++renderRun;
+  const head = document.createDocumentFragment();
+  head.append(...cards.slice(0, FIRST_CARDS));
+  regions.list.replaceChildren(head);
+  if (cards.length <= FIRST_CARDS) return;
+  // The rest of the slots go in right after this frame, unless a newer render came first.
+  setTimeout(() => {
+    if (run !== renderRun) return;
+    const tail = document.createDocumentFragment();
+    tail.append(...cards.slice(FIRST_CARDS));
+    regions.list.append(tail);
+    pending = { regions, cards, next: FIRST_CARDS };
+    watchScroller(regions.scroller);
+    queueFill();
+  }, 0);
 }
 
 function standOfEvent(event: Event): { stand: FoodStand; card: HTMLElement } | null {
@@ -114,6 +232,10 @@ export function setupCardList(list: HTMLElement, open: (stand: FoodStand, card: 
     if (!hit) return;
     event.preventDefault(); // Space would scroll the list
     open(hit.stand, hit.card);
+  });
+  list.addEventListener('focusin', (event) => {
+    const card = (event.target as Element).closest<HTMLElement>('.stand-card');
+    if (card) fillAfterFocus(card);
   });
   list.addEventListener(
     'error',

@@ -19,8 +19,12 @@ function searchText(): string {
   return byId<HTMLInputElement>('searchInput').value;
 }
 
-/** Filters the cached stands by the pickers and the search box, and renders what passes. */
-export function applyFilters(): void {
+/**
+ * Filters the cached stands by the pickers and the search box, and renders what passes. Typing
+ * re-renders without the cards' entrance: replaying it on every keystroke costs frames and shows
+ * nothing new.
+ */
+export function applyFilters(options: { entrance?: boolean } = {}): void {
   const state = getState();
   const stands = filterStands(getStands(), {
     city: state.currentSelectedCity,
@@ -33,8 +37,10 @@ export function applyFilters(): void {
       emptyState: byId('emptyState'),
       count: byId('resultsCount'),
       template: byId<HTMLTemplateElement>('standCardTemplate'),
+      scroller: byId('viewArea'),
     },
     stands,
+    { entrance: options.entrance ?? true },
   );
 }
 

@@ -10,6 +10,7 @@ import { loadProfileOnIndex, showConfiguredContact } from './contact.ts';
 import { hideLoadingScreen } from './curtain.ts';
 import { applyFilters, fetchDataFromSupabase, resetFilters } from './directory.ts';
 import { setupRefresh, updateMainLogoTheme, watchThemeForLogo } from './frame.ts';
+import { inlineSpriteIcons } from './inlineIcons.ts';
 import { setupInstallEntries, setupInstallPrompt } from './install.ts';
 import { setupPickers } from './pickers.ts';
 import { checkPromoAlert, setupPromoAlert } from './promo.ts';
@@ -30,11 +31,12 @@ function startViewHandler(): void {
 }
 
 function startDirectoryHandler(): void {
+  inlineSpriteIcons(byId<HTMLTemplateElement>('standCardTemplate').content);
   void loadProfileOnIndex();
   initTheme(byId('themeToggleBtn'), byId('themeIcon'));
   setupNavigation();
   setupSearch(applyFilters);
-  setupPickers(applyFilters);
+  setupPickers(() => applyFilters());
   setupModal();
   setupCardList(byId('cardsListContainer'), (stand, card) => {
     openModal(stand, card.querySelector<HTMLElement>('.card-main'));

@@ -19,7 +19,7 @@ export function toggleSearchBar(): void {
   if (shown) byId('searchInput').focus();
 }
 
-export function setupSearch(applyFilters: () => void): void {
+export function setupSearch(applyFilters: (options: { entrance: boolean }) => void): void {
   byId('openSearchBtn').addEventListener('click', toggleSearchBar);
-  byId('searchInput').addEventListener('input', applyFilters);
+  byId('searchInput').addEventListener('input', () => applyFilters({ entrance: false }));
 }

@@ -4,6 +4,7 @@
  */
 import type { FoodStand } from '../core/records.ts';
 import { type StarKind, starKinds } from './filters.ts';
+import { inlineSpriteIcons } from './inlineIcons.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -19,6 +20,7 @@ function starPrototype(kind: StarKind): SVGSVGElement {
     const use = document.createElementNS(SVG_NS, 'use');
     use.setAttribute('href', '#i-star');
     svg.append(use);
+    inlineSpriteIcons(svg);
     prototypes.set(kind, svg);
   }
   return svg;

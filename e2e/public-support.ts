@@ -45,7 +45,11 @@ export async function openPublic(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => document.getElementById('resultsCount')?.textContent !== '');
 }
 
+/** The titles of the listed cards, once every card of a short list has its contents. */
 export async function cardTitles(page: Page): Promise<string[]> {
+  await page.waitForFunction(() =>
+    [...(document.getElementById('cardsListContainer')?.children ?? [])].every((card) => card.firstChild),
+  );
   return page.locator('#cardsListContainer .card-title').allTextContents();
 }
 
