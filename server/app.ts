@@ -156,6 +156,8 @@ function notAllowed(service: Service, method: string): HttpError {
 export function createApp(deps: AppDeps): Handle {
   const routes = compileRoutes([...restRoutes, ...authRoutes, ...storageRoutes]);
   const site = createStaticSite(deps.settings.distDir);
+  // Migrations run before the server starts and never while it serves, so the catalog is stable.
+  const schemaCache = new Map<string, unknown>();
 
   async function dispatch(
     request: Request,
@@ -168,7 +170,7 @@ export function createApp(deps: AppDeps): Handle {
     const match = findRoute(routes, request.method, path);
     if (match.kind === 'method') throw notAllowed(service, request.method);
     if (match.kind === 'none') throw httpError(404, { message: 'no Route matched with those values' });
-    const ctx: Ctx = { ...deps, claims, clientIp };
+    const ctx: Ctx = { ...deps, claims, clientIp, schemaCache };
     return match.handler(request, match.params, ctx);
   }
 

@@ -42,6 +42,8 @@ export type Ctx = {
   clientIp: string;
   /** The signing secret of this data directory. */
   jwtSecret: Uint8Array;
+  /** Table descriptions read from the catalog, kept for the server's life like PostgREST's schema cache. */
+  schemaCache?: Map<string, unknown>;
 };
 
 export type Params = Record<string, string>;

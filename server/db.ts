@@ -29,11 +29,12 @@ export function createDatabase(db: PGlite): Database {
     const claimsJson = JSON.stringify(claims ?? { role: 'anon' });
     return enqueue(() =>
       db.transaction(async (tx) => {
-        if (options.readOnly) await tx.exec('set transaction read only');
-        await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-          role,
-          claimsJson,
-        ]);
+        // One statement sets up the transaction: read-only for reads, then the role and the claims.
+        await tx.query(
+          `select set_config('transaction_read_only', $3, true), set_config('role', $1, true),
+                  set_config('request.jwt.claims', $2, true)`,
+          [role, claimsJson, options.readOnly ? 'on' : 'off'],
+        );
         return fn(tx);
       }),
     );

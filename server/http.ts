@@ -39,17 +39,12 @@ async function writeResponse(response: Response, outgoing: ServerResponse): Prom
   response.headers.forEach((value, name) => {
     headers[name] = value;
   });
+  // Every body here is small or already in memory (JSON, compressed pages, pictures of at most
+  // the bucket's limit), so one buffered write beats piping a web stream.
+  const body = response.body ? Buffer.from(await response.arrayBuffer()) : null;
+  if (body) headers['content-length'] = String(body.length);
   outgoing.writeHead(response.status, headers);
-  if (!response.body) {
-    outgoing.end();
-    return;
-  }
-  await new Promise<void>((done, fail) => {
-    const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream);
-    body.on('error', fail);
-    outgoing.on('close', done);
-    body.pipe(outgoing);
-  });
+  outgoing.end(body ?? undefined);
 }
 
 export function listen(

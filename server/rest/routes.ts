@@ -111,7 +111,7 @@ async function readTable(request: Request, params: Params, ctx: Ctx): Promise<Re
   const prefer = parsePrefer(request.headers.get('prefer'));
   const object = wantsObject(request);
   const outcome = await inTransaction(ctx, true, async (tx) => {
-    const table = await describeTable(tx, params.table ?? '');
+    const table = await describeTable(tx, params.table ?? '', ctx.schemaCache);
     return selectRows(tx, table, query, { count: prefer.count, object, maxRows: ctx.settings.maxRows });
   });
   return respond(request, outcome);
@@ -124,7 +124,7 @@ async function insertIntoTable(request: Request, params: Params, ctx: Ctx): Prom
   const object = wantsObject(request);
   const rows = await readRows(request);
   const outcome = await inTransaction(ctx, false, async (tx) => {
-    const table = await describeTable(tx, params.table ?? '');
+    const table = await describeTable(tx, params.table ?? '', ctx.schemaCache);
     return insertRows(tx, table, query, rows, { prefer, object });
   });
   return respond(request, outcome);
@@ -140,7 +140,7 @@ async function updateTable(request: Request, params: Params, ctx: Ctx): Promise<
     throw restError(400, 'PGRST102', 'Empty or invalid json', 'PATCH expects one JSON object');
   const row = rows[0] as Row;
   const outcome = await inTransaction(ctx, false, async (tx) => {
-    const table = await describeTable(tx, params.table ?? '');
+    const table = await describeTable(tx, params.table ?? '', ctx.schemaCache);
     return updateRows(tx, table, query, row, { prefer, object });
   });
   return respond(request, outcome);
@@ -152,7 +152,7 @@ async function deleteFromTable(request: Request, params: Params, ctx: Ctx): Prom
   const prefer = parsePrefer(request.headers.get('prefer'));
   const object = wantsObject(request);
   const outcome = await inTransaction(ctx, false, async (tx) => {
-    const table = await describeTable(tx, params.table ?? '');
+    const table = await describeTable(tx, params.table ?? '', ctx.schemaCache);
     return deleteRows(tx, table, query, { prefer, object });
   });
   return respond(request, outcome);

@@ -18,8 +18,24 @@ export function qualified(table: TableInfo): string {
   return `${quoteIdent('public')}.${quoteIdent(table.name)}`;
 }
 
-/** The table's columns in order and its primary key, or 404 PGRST205 when public has no such table. */
-export async function describeTable(tx: Transaction, name: string): Promise<TableInfo> {
+/**
+ * The table's columns in order and its primary key, or 404 PGRST205 when public has no such table.
+ * Known tables come from `cache` (one catalog read per table per server); unknown names are never
+ * cached, so arbitrary request paths cannot grow it.
+ */
+export async function describeTable(
+  tx: Transaction,
+  name: string,
+  cache?: Map<string, unknown>,
+): Promise<TableInfo> {
+  const known = cache?.get(name) as TableInfo | undefined;
+  if (known) return known;
+  const info = await readTableInfo(tx, name);
+  cache?.set(name, info);
+  return info;
+}
+
+async function readTableInfo(tx: Transaction, name: string): Promise<TableInfo> {
   const { rows } = await tx.query<{ name: string | null; pk: boolean }>(
     `select a.attname as name,
             coalesce(a.attnum = any(i.indkey::int2[]), false) as pk
