@@ -5,6 +5,9 @@
  */
 const pending = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
+/** What had the focus before each overlay opened; it gets it back when the overlay closes. */
+const openers = new Map<HTMLElement, HTMLElement>();
+
 function cancelPending(backdrop: HTMLElement): void {
   const timer = pending.get(backdrop);
   if (timer !== undefined) clearTimeout(timer);
@@ -14,6 +17,8 @@ function cancelPending(backdrop: HTMLElement): void {
 /** Unhides the backdrop (still in its leave state) and marks it open after `enterDelayMs`. */
 export function openOverlay(backdrop: HTMLElement, enterDelayMs: number): void {
   cancelPending(backdrop);
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && !backdrop.contains(active)) openers.set(backdrop, active);
   backdrop.removeAttribute('data-open');
   backdrop.hidden = false;
   pending.set(
@@ -29,6 +34,9 @@ export function openOverlay(backdrop: HTMLElement, enterDelayMs: number): void {
 export function closeOverlay(backdrop: HTMLElement, leaveMs: number): void {
   cancelPending(backdrop);
   backdrop.removeAttribute('data-open');
+  const opener = openers.get(backdrop);
+  openers.delete(backdrop);
+  if (opener?.isConnected && backdrop.contains(document.activeElement)) opener.focus({ preventScroll: true });
   pending.set(
     backdrop,
     setTimeout(() => {
