@@ -253,6 +253,28 @@ describe('the detail sheet', () => {
     await expect(card.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
   });
 
+  it('an older row with only the capital-T TikTok address opens that address', async () => {
+    // The schema has no such column any more; older projects return it, so the test adds it on the wire.
+    const older = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    const oldPage = await older.newPage();
+    await oldPage.route(/\/rest\/v1\/food_stands/, async (route) => {
+      const response = await route.fetch();
+      const rows = (await response.json()) as Record<string, unknown>[];
+      for (const row of rows) if (row.title === 'Tacos Lupe') row.Tiktok = 'https://www.tiktok.com/@lupe';
+      await route.fulfill({ response, json: rows });
+    });
+    await openPublic(oldPage, backend.url);
+    await oldPage.locator('.stand-card', { hasText: 'Tacos Lupe' }).locator('.card-main').click();
+    await oldPage.locator('#modalBackdrop').waitFor({ state: 'visible' });
+    await expect(oldPage.locator('#modalTiktok').getAttribute('href')).resolves.toBe(
+      'https://www.tiktok.com/@lupe',
+    );
+    await older.close();
+  });
+
   it('"Llamar" dials without opening the sheet', async () => {
     // The dialer itself is outside the browser: keep the press from leaving the page.
     await page.evaluate(() =>
