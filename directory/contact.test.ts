@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SETTINGS } from '../core/settings.ts';
+import { h } from '../ui/h.ts';
+import { applyProfile, showConfiguredContact } from './contact.ts';
+
+const TEXT_IDS = [
+  'displayProfileName',
+  'displayProfileRole',
+  'displayEmailText',
+  'displayPhoneText',
+  'displayHandleText',
+  'siteDomainText',
+  'aboutHandle',
+  'modalOwnerName',
+];
+const LINK_IDS = ['displayEmailLink', 'displayPhoneLink', 'displayInstagramLink', 'displayTiktokLink'];
+
+beforeEach(() => {
+  document.body.replaceChildren(
+    h('img', { id: 'displayProfileImg' }),
+    ...TEXT_IDS.map((id) => h('span', { id })),
+    ...LINK_IDS.map((id) => h('a', { id })),
+  );
+  showConfiguredContact();
+});
+
+function text(id: string): string | null {
+  return document.getElementById(id)!.textContent;
+}
+
+function href(id: string): string | null {
+  return document.getElementById(id)!.getAttribute('href');
+}
+
+describe('contact view', () => {
+  it('shows the configured owner until a profile arrives', () => {
+    expect(text('displayProfileName')).toBe(SETTINGS.contact.name);
+    expect(text('displayEmailText')).toBe(SETTINGS.contact.email);
+    expect(href('displayEmailLink')).toBe(`mailto:${SETTINGS.contact.email}`);
+    expect(href('displayPhoneLink')).toBe(SETTINGS.contact.whatsappLink);
+    expect(text('displayHandleText')).toBe(`Redes Sociales (${SETTINGS.contact.handle})`);
+    expect(text('siteDomainText')).toBe(SETTINGS.siteDomain);
+    expect(text('modalOwnerName')).toBe(SETTINGS.ownerName);
+  });
+
+  it('applies only the non-empty stored fields', () => {
+    applyProfile({
+      name: 'Ana',
+      email: '',
+      phone: null,
+      handle: '@ana',
+      instagram: '#',
+      tiktok: 'https://t.example/@a',
+    });
+    expect(text('displayProfileName')).toBe('Ana');
+    expect(text('displayEmailText')).toBe(SETTINGS.contact.email);
+    expect(href('displayEmailLink')).toBe(`mailto:${SETTINGS.contact.email}`);
+    expect(text('displayPhoneText')).toBe(SETTINGS.contact.phone);
+    expect(text('displayHandleText')).toBe('Redes Sociales (@ana)');
+    expect(href('displayInstagramLink')).toBe('#');
+    expect(href('displayTiktokLink')).toBe('https://t.example/@a');
+  });
+
+  it('never puts a script address or markup into the view', () => {
+    applyProfile({
+      name: '<b>x</b>',
+      whatsapp_link: 'javascript:alert(1)',
+      tiktok: 'data:text/html,hola',
+      image: 'javascript:alert(1)',
+    });
+    expect(text('displayProfileName')).toBe('<b>x</b>');
+    expect(document.querySelector('b')).toBeNull();
+    expect(href('displayPhoneLink')).toBe('#');
+    expect(href('displayTiktokLink')).toBe('#');
+    expect(document.getElementById('displayProfileImg')!.getAttribute('src')).toBe(SETTINGS.contact.image);
+  });
+});
