@@ -126,6 +126,8 @@ function fillNearScreen(): void {
     fillPendingTo(run.cards.length);
     return;
   }
+  // A hidden list (another view is showing) has no positions to go by: wait until it shows again.
+  if (run.regions.list.getClientRects().length === 0) return;
   const scroller = run.regions.scroller;
   const limit = scroller ? scroller.getBoundingClientRect().bottom + FILL_AHEAD_PX : Number.POSITIVE_INFINITY;
   while (pending === run && run.cards[run.next]!.getBoundingClientRect().top <= limit) {

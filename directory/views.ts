@@ -24,10 +24,20 @@ function markCurrent(elements: Iterable<HTMLElement>, name: string): void {
   }
 }
 
+/** Where each view was scrolled to: the views share one scrolling area. */
+const scrollOf = new Map<string, number>();
+
 /** Shows the view of that name and marks its bar button and menu entry. */
 export function switchView(name: string): void {
-  for (const view of byId('viewArea').querySelectorAll<HTMLElement>(':scope > [id^="view-"]')) {
-    view.hidden = view.id !== `view-${name}`;
+  const area = byId('viewArea');
+  const views = [...area.querySelectorAll<HTMLElement>(':scope > [id^="view-"]')];
+  const current = views.find((view) => !view.hidden);
+  if (current) scrollOf.set(current.id, area.scrollTop);
+  for (const view of views) view.hidden = view.id !== `view-${name}`;
+  if (current?.id !== `view-${name}`) {
+    area.scrollTop = scrollOf.get(`view-${name}`) ?? 0;
+    // Content that fills itself in as it scrolls near the screen (the card list) looks again.
+    area.dispatchEvent(new Event('scroll'));
   }
   markCurrent(byId('bottomNav').querySelectorAll<HTMLElement>('[data-view]'), name);
   markCurrent(byId('sidebarDrawer').querySelectorAll<HTMLElement>('[id^="nav-"]'), name);
