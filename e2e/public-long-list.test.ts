@@ -1,0 +1,84 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import { openPublic, startWithFixture } from './public-support.ts';
+
+const COUNT = 120;
+
+// Ratings 5, 4.5, … 1 repeating: the list order is by rating, ties in insertion (id) order.
+const STANDS = Array.from({ length: COUNT }, (_, i) => ({
+  title: `Puesto ${String(i + 1).padStart(3, '0')}`,
+  city: 'El Tigre',
+  category: 'Arepas',
+  rating: 5 - (i % 9) / 2,
+  description: i % 2 ? 'dos' : 'uno',
+}));
+
+function expectedOrder(): string[] {
+  return STANDS.map((stand, i) => ({ ...stand, i }))
+    .sort((a, b) => b.rating - a.rating || a.i - b.i)
+    .map((stand) => stand.title);
+}
+
+let backend: TestBackend;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  backend = await startWithFixture({ stands: STANDS });
+  browser = await launchBrowser();
+  page = await (await phoneContext(browser)).newPage();
+  await openPublic(page, backend.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+function filledTitles(): Promise<string[]> {
+  return page.locator('#cardsListContainer .card-title').allTextContents();
+}
+
+describe('a long list', () => {
+  it('has a card for every stand at once and fills them as they scroll into view', async () => {
+    await expect(page.locator('#resultsCount').textContent()).resolves.toBe(`${COUNT} puestos`);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('#cardsListContainer [data-id]').length === n,
+      COUNT,
+    );
+    const filled = await filledTitles();
+    expect(filled.length).toBeLessThan(COUNT);
+    expect(filled).toEqual(expectedOrder().slice(0, filled.length));
+
+    await page.locator('#viewArea').evaluate((area) => {
+      area.scrollTop = area.scrollHeight;
+    });
+    const last = page.locator('#cardsListContainer > .stand-card').last();
+    await last.locator('.card-title').waitFor();
+    await expect(last.locator('.card-title').textContent()).resolves.toBe(expectedOrder().at(-1));
+  });
+
+  it('Tab moves from card to card past the first screenful', async () => {
+    await page.click('#bottomNav [data-view="sobre-nosotros"]');
+    await page.click('#bottomNav [data-view="index"]');
+    await page.locator('#openSearchBtn').click();
+    await page.fill('#searchInput', 'dos');
+    await page.locator('#openSearchBtn').click();
+    await page.locator('#viewArea').evaluate((area) => {
+      area.scrollTop = 0;
+    });
+    await page.locator('.card-main').first().focus();
+    const seen: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      seen.push(
+        await page.evaluate(() => document.activeElement?.querySelector('.card-title')?.textContent ?? ''),
+      );
+      await page.keyboard.press('Tab'); // to "Llamar"/"Cómo llegar" when shown, else to the next card
+      if (await page.evaluate(() => !document.activeElement?.matches('.card-main')))
+        await page.keyboard.press('Tab');
+    }
+    const order = expectedOrder().filter((title) => Number(title.slice(-3)) % 2 === 0);
+    expect(seen).toEqual(order.slice(0, 12));
+  });
+});
