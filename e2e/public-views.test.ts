@@ -226,8 +226,7 @@ describe('accessibility', () => {
       const page = await context.newPage();
       await page.addInitScript((value) => localStorage.setItem('theme', value), theme);
       await openPublic(page, backend.url);
-      // In light mode the converter's own accent colours (its region of the page) are left to its owner.
-      const exclude = theme === 'light' ? ['#view-divisas'] : [];
+      const exclude: string[] = [];
       const found: Record<string, string[]> = {};
       for (const view of ['index', 'divisas', 'sobre-nosotros', 'contacto']) {
         await page.click(`#bottomNav [data-view="${view}"]`);
