@@ -21,11 +21,12 @@ export type ListRegions = {
 const ANIMATED_CARDS = 12;
 
 /**
- * Every listed stand gets its card element at once, but only the first ones get their contents in
- * the same frame; the others are filled, in list order, as they scroll near the screen. A list of
- * thousands then costs about what one screenful costs, on load and on every keystroke.
+ * Every listed stand gets its card element, but only the first screenful (about two cards on a
+ * phone) gets its contents in the same frame; the others are filled, in list order, as they
+ * scroll near the screen. A list of thousands then costs about what one screenful costs, on load
+ * and on every keystroke.
  */
-const FIRST_CARDS = 6;
+const FIRST_CARDS = 3;
 const FILL_AHEAD_PX = 1200;
 const FILL_BATCH = 8;
 /** Lists up to this long are filled whole right after their first frame. */
@@ -143,11 +144,15 @@ function fillAfterFocus(card: HTMLElement): void {
   if (position >= run.next - FILL_BATCH) fillPendingTo(position + 1 + FILL_BATCH);
 }
 
-/** Runs the fill after the coming frame, so it never holds up the paint that asked for it. */
+/** Runs `fn` once the coming frame has painted, so it never holds up the paint that asked for it. */
+function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 function queueFill(): void {
   if (fillQueued) return;
   fillQueued = true;
-  requestAnimationFrame(() => setTimeout(fillNearScreen, 0));
+  afterNextPaint(fillNearScreen);
 }
 
 function watchScroller(scroller: HTMLElement | null | undefined): void {
@@ -196,20 +201,29 @@ export function renderCards(
   if (!entrance && sameCards(regions.list, cards)) return;
   pending = null;
   const run = ++renderRun;
+  // A short list gets all its slots at once; a long one first gets a screenful, and the other
+  // slots after that frame has painted (unless a newer render came first).
+  const now = cards.length <= FILL_ALL_UP_TO ? cards : cards.slice(0, FIRST_CARDS);
   const head = document.createDocumentFragment();
-  head.append(...cards.slice(0, FIRST_CARDS));
+  head.append(...now);
   regions.list.replaceChildren(head);
   if (cards.length <= FIRST_CARDS) return;
-  // The rest of the slots go in right after this frame, unless a newer render came first.
-  setTimeout(() => {
+  function fillTheRest(): void {
+    pending = { regions, cards, next: FIRST_CARDS };
+    watchScroller(regions.scroller);
+    queueFill();
+  }
+  if (now.length === cards.length) {
+    fillTheRest();
+    return;
+  }
+  afterNextPaint(() => {
     if (run !== renderRun) return;
     const tail = document.createDocumentFragment();
     tail.append(...cards.slice(FIRST_CARDS));
     regions.list.append(tail);
-    pending = { regions, cards, next: FIRST_CARDS };
-    watchScroller(regions.scroller);
-    queueFill();
-  }, 0);
+    fillTheRest();
+  });
 }
 
 function standOfEvent(event: Event): { stand: FoodStand; card: HTMLElement } | null {
