@@ -4,13 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   failNextWrite,
   OWNER,
+  openPanel,
   openTab,
   SIMULATED_FAILURE,
-  signIn,
   waitForDialog,
-  watchDialogs,
 } from './admin-support.ts';
-import { launchBrowser, ownerClient, phoneContext, startBackend } from './harness.ts';
+import { launchBrowser, ownerClient, startBackend } from './harness.ts';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 
@@ -49,17 +48,9 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function openPanel() {
-  const context = await phoneContext(browser, { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const dialogs = watchDialogs(page);
-  await signIn(page, backend.url);
-  return { context, page, dialogs };
-}
-
 describe('adding names', () => {
   it('offers a city added at once in the list filter and in the editor', async () => {
-    const { context, page } = await openPanel();
+    const { context, page } = await openPanel(browser, backend.url);
     await openTab(page, 'Ciudades');
     await page.fill('#newCityInput', '  Cumaná  ');
     await page.getByRole('button', { name: 'Añadir' }).last().click();
@@ -92,7 +83,7 @@ describe('adding names', () => {
   });
 
   it('refuses a name that differs from an existing one only in letter case, and a blank one', async () => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await openTab(page, 'Ciudades');
     await page.fill('#newCityInput', 'bARCELONA');
     await page.locator('#addCityForm button').click();
@@ -114,7 +105,7 @@ describe('adding names', () => {
   });
 
   it('keeps the typed name and reports a failed add', async () => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'categories', 'POST');
     await openTab(page, 'Categorías');
     await page.fill('#newCategoryInput', 'Cachapas');
@@ -134,7 +125,7 @@ describe('deleting names', () => {
     const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
     await owner.insertRows('categories', [{ name: tricky }]);
     await owner.insertRows('food_stands', [{ title: 'Puesto Pepito', category: tricky, rating: 3 }]);
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await openTab(page, 'Categorías');
     const row = page.locator('#categoriesAdminList li', { hasText: tricky });
     expect(await row.locator('[data-slot="name"]').textContent()).toBe(tricky);
@@ -156,7 +147,7 @@ describe('deleting names', () => {
   });
 
   it('reports a failed delete and keeps the name', async () => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'cities', 'DELETE');
     await openTab(page, 'Ciudades');
     await page
@@ -171,7 +162,7 @@ describe('deleting names', () => {
   });
 
   it('keeps a list filter set to a deleted city in force until another choice', async () => {
-    const { context, page } = await openPanel();
+    const { context, page } = await openPanel(browser, backend.url);
     await page.click('#adminCityFilterBtn');
     await page.locator('#adminCityFilterDropdown [data-value="El Tigre"]').click();
     await openTab(page, 'Ciudades');
@@ -190,7 +181,7 @@ describe('deleting names', () => {
 
   it('shows the empty-list text when no city is left', async () => {
     await backend.sql('delete from public.cities');
-    const { context, page } = await openPanel();
+    const { context, page } = await openPanel(browser, backend.url);
     await openTab(page, 'Ciudades');
     expect(await page.textContent('#citiesAdminList')).toBe('No hay ciudades registradas.');
     await openTab(page, 'Puestos');

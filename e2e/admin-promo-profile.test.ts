@@ -5,13 +5,11 @@ import {
   failNextWrite,
   makeJpeg,
   OWNER,
-  openTab,
+  openPanel,
   SIMULATED_FAILURE,
-  signIn,
   waitForDialog,
-  watchDialogs,
 } from './admin-support.ts';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
+import { launchBrowser, startBackend } from './harness.ts';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 
@@ -30,19 +28,10 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function openPanel(tab: string) {
-  const context = await phoneContext(browser, { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const dialogs = watchDialogs(page);
-  await signIn(page, backend.url);
-  await openTab(page, tab);
-  return { context, page, dialogs };
-}
-
 describe('promo alert editor', () => {
   it('creates the missing row, uploads the picture, and the public page shows the alert', async () => {
     await backend.sql('delete from public.promo_alert');
-    const { context, page, dialogs } = await openPanel('Alerta Promo');
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Alerta Promo');
     const picture = await makeJpeg(browser, 'promo.jpeg');
     await page.check('#alertActive');
     await page.fill('#alertTitle', '  ¡2x1 en Arepas!  ');
@@ -87,7 +76,7 @@ describe('promo alert editor', () => {
     await backend.sql(
       "insert into public.promo_alert (id, active, title, message, image) values (1, true, 'Guardado', 'Antes', '')",
     );
-    const { context, page, dialogs } = await openPanel('Alerta Promo');
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Alerta Promo');
     await page.waitForFunction(
       () => (document.getElementById('alertTitle') as HTMLInputElement).value === 'Guardado',
     );
@@ -114,7 +103,7 @@ describe('promo alert editor', () => {
 describe('profile editor', () => {
   it('stores the derived addresses and handle, reads them back, and the public page shows the profile', async () => {
     await backend.sql('delete from public.profile');
-    const { context, page, dialogs } = await openPanel('Mi Perfil');
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Mi Perfil');
     await page.fill('#profName', ' Ana Zampalia ');
     await page.fill('#profRole', 'Creadora de Contenido');
     await page.fill('#profEmail', 'ana@zampalia.example');
@@ -153,7 +142,7 @@ describe('profile editor', () => {
   it('keeps everything typed and reports a failed save', async () => {
     await backend.sql('delete from public.profile');
     await backend.sql("insert into public.profile (id, name, phone) values (1, 'Ana Zampalia', '')");
-    const { context, page, dialogs } = await openPanel('Mi Perfil');
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Mi Perfil');
     await page.waitForFunction(() => (document.getElementById('profName') as HTMLInputElement).value !== '');
     await failNextWrite(page, 'profile', 'POST');
     await page.fill('#profName', 'Nombre sin guardar');

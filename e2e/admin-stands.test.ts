@@ -6,12 +6,11 @@ import {
   failNextWrite,
   makeJpeg,
   OWNER,
+  openPanel,
   SIMULATED_FAILURE,
-  signIn,
   waitForDialog,
-  watchDialogs,
 } from './admin-support.ts';
-import { launchBrowser, ownerClient, phoneContext, startBackend } from './harness.ts';
+import { launchBrowser, ownerClient, startBackend } from './harness.ts';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 
@@ -59,17 +58,9 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function openPanel() {
-  const context = await phoneContext(browser, { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const dialogs = watchDialogs(page);
-  await signIn(page, backend.url);
-  return { context, page, dialogs };
-}
-
 describe('creating and editing stands', () => {
   it('uploads a picked picture, stores its public address, and the public page lists the stand', async () => {
-    const { context, page } = await openPanel();
+    const { context, page } = await openPanel(browser, backend.url);
     const picture = await makeJpeg(browser, 'mi foto.final.JPG');
     await page.click('#addStandBtn');
     expect(await page.textContent('#standModalTitle')).toBe('Nuevo Puesto');
@@ -109,7 +100,7 @@ describe('creating and editing stands', () => {
       "update public.food_stands set image = 'https://img.example/b.jpg', instagram = 'https://www.instagram.com/burger/', tiktok = '#' where title = $1",
       ['Burger Oculta'],
     );
-    const { context, page } = await openPanel();
+    const { context, page } = await openPanel(browser, backend.url);
     await rowOf(page, 'Burger Oculta').locator('[data-action="edit"]').click();
     expect(await page.textContent('#standModalTitle')).toBe('Editar Puesto');
     expect(await page.inputValue('#standTitle')).toBe('Burger Oculta');
@@ -134,7 +125,7 @@ describe('creating and editing stands', () => {
   });
 
   it('creates one stand for a double press on "Guardar Cambios", showing the busy state meanwhile', async () => {
-    const { context, page } = await openPanel();
+    const { context, page } = await openPanel(browser, backend.url);
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => {
       release = done;
@@ -164,7 +155,7 @@ describe('creating and editing stands', () => {
 
 describe('on/off switches', () => {
   it('hides a stand switched off from the public page at its next load', async () => {
-    const { context, page } = await openPanel();
+    const { context, page } = await openPanel(browser, backend.url);
     const toggle = rowOf(page, 'Arepera La Reina').locator('[data-slot="toggle"]');
     expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
@@ -182,7 +173,7 @@ describe('on/off switches', () => {
   });
 
   it('puts a switch back and reports it when the write fails', async () => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'food_stands', 'PATCH');
     const row = rowOf(page, 'Arepera La Reina');
     await row.locator('[data-slot="toggle"]').click();
@@ -204,7 +195,7 @@ describe('on/off switches', () => {
 
 describe('deleting stands', () => {
   it('changes nothing when the confirmation is cancelled, and deletes when accepted', async () => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     dialogs.answerConfirm = false;
     await rowOf(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
     expect(await waitForDialog(page, dialogs, 1)).toBe('¿Estás seguro de que deseas eliminar este puesto?');
@@ -220,7 +211,7 @@ describe('deleting stands', () => {
 
 describe('failed deletes', () => {
   it('reports a failed delete and changes nothing', async () => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'food_stands', 'DELETE');
     await rowOf(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
     expect(await waitForDialog(page, dialogs, 2)).toBe(`Error al eliminar: ${SIMULATED_FAILURE.message}`);
@@ -251,7 +242,7 @@ describe('failed writes keep everything typed', () => {
   }
 
   it('keeps the editor open after a failed insert', async () => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'food_stands', 'POST');
     await fillNewStand(page);
     await page.click('#saveStandBtn');
@@ -262,7 +253,7 @@ describe('failed writes keep everything typed', () => {
   });
 
   it('keeps the editor open after a failed update', async () => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'food_stands', 'PATCH');
     await rowOf(page, 'Arepera La Reina').locator('[data-action="edit"]').click();
     await page.fill('#standTitle', 'Puesto Fallido');
@@ -278,7 +269,7 @@ describe('failed writes keep everything typed', () => {
   });
 
   it('writes nothing after a failed upload and keeps the editor as typed', async () => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await page.route('**/storage/v1/object/food-images/**', (route) =>
       route.fulfill({
         status: 500,
@@ -311,7 +302,7 @@ describe('failed writes keep everything typed', () => {
       message: /pesa 10,0 MB y el máximo es 10 MB/,
     },
   ])('refuses $name before sending anything', async ({ message, ...file }) => {
-    const { context, page, dialogs } = await openPanel();
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     const uploads: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/storage/v1/object/')) uploads.push(request.url());

@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { phoneContext } from './harness.ts';
 
 export const OWNER = { email: 'duena@zampalia.example', password: 'clave-segura-123' };
 
@@ -100,4 +101,17 @@ export async function seriousViolations(page: Page): Promise<string[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
+}
+
+/**
+ * A fresh phone context on the signed-in panel, optionally on one tab. The worker is blocked so
+ * that a test's routed failures reach the page (requests a worker makes bypass the routing).
+ */
+export async function openPanel(browser: Browser, url: string, tab?: string) {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const dialogs = watchDialogs(page);
+  await signIn(page, url);
+  if (tab) await openTab(page, tab);
+  return { context, page, dialogs };
 }
