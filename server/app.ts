@@ -68,11 +68,11 @@ function json(status: number, body: unknown, headers: Record<string, string> = {
   });
 }
 
+/** Adds the CORS headers in place: every response here is built by this server, so its headers are writable. */
 function withCors(response: Response): Response {
-  const headers = new Headers(response.headers);
-  headers.set('Access-Control-Allow-Origin', '*');
-  headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS);
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  response.headers.set('Access-Control-Allow-Origin', '*');
+  response.headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+  return response;
 }
 
 function preflight(request: Request): Response {
