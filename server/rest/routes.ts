@@ -9,7 +9,7 @@ import type { Ctx, Params, Route } from '../context.ts';
 import { restError } from '../errors.ts';
 import { isDatabaseError, restErrorOfDatabase } from './errors.ts';
 import { parsePrefer, parseQuery } from './query.ts';
-import { describeTable } from './schema.ts';
+import { describeTable, type TableInfo } from './schema.ts';
 import { deleteRows, insertRows, type Outcome, type Row, selectRows, updateRows } from './statements.ts';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
@@ -91,71 +91,70 @@ function respond(request: Request, outcome: Outcome): Response {
   return new Response(body, { status: outcome.status, headers });
 }
 
-/** Runs one REST operation in the caller's transaction, database errors mapped to PostgREST's. */
-async function inTransaction(
+/** What the URL and headers of a REST request ask for. */
+type Asked = {
+  query: ReturnType<typeof parseQuery>;
+  prefer: ReturnType<typeof parsePrefer>;
+  object: boolean;
+};
+
+/**
+ * Runs one REST operation on the named table in the caller's transaction (reads read-only) and
+ * answers with its outcome; database errors are mapped to PostgREST's.
+ */
+async function onTable(
+  request: Request,
+  params: Params,
   ctx: Ctx,
-  readOnly: boolean,
-  fn: (tx: Transaction) => Promise<Outcome>,
-): Promise<Outcome> {
+  operation: (tx: Transaction, table: TableInfo, asked: Asked) => Promise<Outcome>,
+): Promise<Response> {
+  const reading = request.method === 'GET' || request.method === 'HEAD';
+  checkProfile(request, reading ? 'accept-profile' : 'content-profile');
+  const asked: Asked = {
+    query: parseQuery(new URL(request.url)),
+    prefer: parsePrefer(request.headers.get('prefer')),
+    object: wantsObject(request),
+  };
   try {
-    return await ctx.runAs(ctx.claims, fn, { readOnly });
+    const outcome = await ctx.runAs(
+      ctx.claims,
+      async (tx) => operation(tx, await describeTable(tx, params.table ?? '', ctx.schemaCache), asked),
+      { readOnly: reading },
+    );
+    return respond(request, outcome);
   } catch (error) {
     if (isDatabaseError(error)) throw restErrorOfDatabase(error, ctx.claims === null);
     throw error;
   }
 }
 
-async function readTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
-  checkProfile(request, 'accept-profile');
-  const query = parseQuery(new URL(request.url));
-  const prefer = parsePrefer(request.headers.get('prefer'));
-  const object = wantsObject(request);
-  const outcome = await inTransaction(ctx, true, async (tx) => {
-    const table = await describeTable(tx, params.table ?? '', ctx.schemaCache);
-    return selectRows(tx, table, query, { count: prefer.count, object, maxRows: ctx.settings.maxRows });
-  });
-  return respond(request, outcome);
+function readTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
+  return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
+    selectRows(tx, table, query, { count: prefer.count, object, maxRows: ctx.settings.maxRows }),
+  );
 }
 
 async function insertIntoTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
-  checkProfile(request, 'content-profile');
-  const query = parseQuery(new URL(request.url));
-  const prefer = parsePrefer(request.headers.get('prefer'));
-  const object = wantsObject(request);
   const rows = await readRows(request);
-  const outcome = await inTransaction(ctx, false, async (tx) => {
-    const table = await describeTable(tx, params.table ?? '', ctx.schemaCache);
-    return insertRows(tx, table, query, rows, { prefer, object });
-  });
-  return respond(request, outcome);
+  return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
+    insertRows(tx, table, query, rows, { prefer, object }),
+  );
 }
 
 async function updateTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
-  checkProfile(request, 'content-profile');
-  const query = parseQuery(new URL(request.url));
-  const prefer = parsePrefer(request.headers.get('prefer'));
-  const object = wantsObject(request);
   const rows = await readRows(request);
   if (rows.length !== 1)
     throw restError(400, 'PGRST102', 'Empty or invalid json', 'PATCH expects one JSON object');
   const row = rows[0] as Row;
-  const outcome = await inTransaction(ctx, false, async (tx) => {
-    const table = await describeTable(tx, params.table ?? '', ctx.schemaCache);
-    return updateRows(tx, table, query, row, { prefer, object });
-  });
-  return respond(request, outcome);
+  return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
+    updateRows(tx, table, query, row, { prefer, object }),
+  );
 }
 
-async function deleteFromTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
-  checkProfile(request, 'content-profile');
-  const query = parseQuery(new URL(request.url));
-  const prefer = parsePrefer(request.headers.get('prefer'));
-  const object = wantsObject(request);
-  const outcome = await inTransaction(ctx, false, async (tx) => {
-    const table = await describeTable(tx, params.table ?? '', ctx.schemaCache);
-    return deleteRows(tx, table, query, { prefer, object });
-  });
-  return respond(request, outcome);
+function deleteFromTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
+  return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
+    deleteRows(tx, table, query, { prefer, object }),
+  );
 }
 
 async function missingFunction(_request: Request, params: Params): Promise<Response> {
