@@ -6,9 +6,10 @@ import { performance } from 'node:perf_hooks';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { readAll } from '../backend/tables.ts';
+import { nodeClient } from '../e2e/harness.ts';
 import type { RunAs } from '../server/context.ts';
 import { percentile } from './list.ts';
-import { nodeClient, OWNER } from './setup.ts';
+import { OWNER } from './setup.ts';
 
 const HEADERS = { apikey: LOCAL_PUBLISHABLE_KEY, Authorization: `Bearer ${LOCAL_PUBLISHABLE_KEY}` };
 

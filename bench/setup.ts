@@ -2,44 +2,18 @@
  * @module What every measurement runs on: the local backend in this process on a fresh data
  * directory, the owner's official client that writes the fixture, and headless Chromium.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import WebSocket from 'ws';
-import { type Backend, createBackend } from '../backend/admin.ts';
-import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { chromiumPath } from '../build/chromium.ts';
+import { nodeClient } from '../e2e/harness.ts';
 import { upsertOwner } from '../server/auth/users.ts';
 import { startServer } from '../server/server.ts';
 
 export const OWNER = { email: 'banco@zampalia.test', password: 'clave-de-medicion-1' };
 
 export type Bench = Awaited<ReturnType<typeof startBench>>;
-
-export function chromiumPath(): string {
-  return process.env.CHROME_PATH || execFileSync('which', ['chromium']).toString().trim();
-}
-
-/** A session store in memory: the owner's client runs outside a browser. */
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
-}
-
-export function nodeClient(url: string): Backend {
-  return createBackend(
-    { url, key: LOCAL_PUBLISHABLE_KEY },
-    {
-      auth: { storage: memoryStorage(), autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    },
-  );
-}
 
 export async function startBench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zampalia-bench-'));

@@ -6,13 +6,14 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SupportedStorage } from '@supabase/supabase-js';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 import WebSocket from 'ws';
 import { type Backend, createBackend } from '../backend/admin.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { chromiumPath } from '../build/chromium.ts';
 import { createUser, upsertOwner } from '../server/auth/users.ts';
 import { startServer } from '../server/server.ts';
 
@@ -73,10 +74,13 @@ export async function startBackend(options: { seed?: boolean; maxRows?: number }
   };
 }
 
-/** Session storage kept in memory: Node has no localStorage the client would use. */
-export function memoryStorage(): SupportedStorage {
+export { chromiumPath };
+
+/** Session storage kept in memory (Node has no localStorage the client would use); `items` is open to tests. */
+export function memoryStorage(): SupportedStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();
   return {
+    items,
     getItem: (key) => items.get(key) ?? null,
     setItem: (key, value) => {
       items.set(key, value);
@@ -87,12 +91,13 @@ export function memoryStorage(): SupportedStorage {
   };
 }
 
-function nodeBackend(url: string): Backend {
+/** The panel's backend as a program outside the browser uses it, with its session kept in `storage`. */
+export function nodeClient(url: string, storage: SupportedStorage = memoryStorage()): Backend {
   return createBackend(
     { url, key: LOCAL_PUBLISHABLE_KEY },
     {
       auth: {
-        storage: memoryStorage(),
+        storage,
         persistSession: true,
         autoRefreshToken: false,
         detectSessionInUrl: false,
@@ -109,7 +114,7 @@ function nodeBackend(url: string): Backend {
 
 /** The panel's backend, signed in with the given account. */
 export async function ownerClient(url: string, email: string, password: string): Promise<Backend> {
-  const backend = nodeBackend(url);
+  const backend = nodeClient(url);
   const signIn = await backend.passwordSignIn(email, password);
   if (signIn.error) throw new Error(`No se pudo iniciar sesión como ${email}: ${signIn.error.message}`);
   return backend;
@@ -117,18 +122,7 @@ export async function ownerClient(url: string, email: string, password: string):
 
 /** A backend that never signs in. */
 export function anonClient(url: string): Backend {
-  return nodeBackend(url);
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No se encontró Chromium: instálalo o indica su ruta en CHROME_PATH.');
+  return nodeClient(url);
 }
 
 export function launchBrowser(): Promise<Browser> {

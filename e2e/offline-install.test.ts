@@ -2,14 +2,13 @@
  * @module Both pages can be installed: each links a valid manifest whose pictures exist at their
  * stated sizes, and Chromium's own installability check passes and announces the install.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend } from './harness.ts';
+import { chromiumPath, startBackend } from './harness.ts';
 
 type Icon = { src: string; sizes: string; type: string; purpose?: string };
 type Manifest = Record<string, unknown> & { icons: Icon[] };
@@ -51,10 +50,6 @@ const PAGES = [
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let profileDir: string;
 let context: BrowserContext;
-
-function chromiumPath(): string {
-  return process.env.CHROME_PATH || execFileSync('which', ['chromium']).toString().trim();
-}
 
 async function pngSize(path: string): Promise<{ type: string | null; width: number; height: number }> {
   const response = await fetch(backend.url + path);

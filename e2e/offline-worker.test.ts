@@ -3,10 +3,9 @@
  * with it in control the pages and the backend behave as without it, offline it answers only
  * what something else stored, and a platform without workers runs the pages in silence.
  */
-import { execFileSync } from 'node:child_process';
 import { type Browser, type BrowserContext, type ConsoleMessage, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, ownerClient, phoneContext, startBackend } from './harness.ts';
+import { chromiumPath, launchBrowser, ownerClient, phoneContext, startBackend } from './harness.ts';
 
 const OWNER = { email: 'dueno@zampalia.test', password: 'clave-del-dueno-1' };
 const SUCCESS_LINE = 'Service Worker registrado con éxito';
@@ -287,10 +286,6 @@ describe('on a platform without service workers', () => {
   // A plain-http origin other than localhost is not a secure context, so Chromium itself offers no
   // service workers there: the real thing, not a stubbed API.
   const HOST = 'zampalia.test';
-
-  function chromiumPath(): string {
-    return process.env.CHROME_PATH || execFileSync('which', ['chromium']).toString().trim();
-  }
 
   it.each(['/', '/admin.html'])('%s runs and logs nothing about registration', async (path) => {
     const insecure = await chromium.launch({

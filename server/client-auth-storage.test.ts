@@ -5,11 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SupportedStorage } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { type Backend, createBackend } from '../backend/admin.ts';
+import type { Backend } from '../backend/admin.ts';
 import { IMAGES_BUCKET, LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { memoryStorage, nodeClient } from '../e2e/harness.ts';
 import { createUser, upsertOwner } from './auth/users.ts';
 import { type RunningServer, startServer } from './server.ts';
 
@@ -22,28 +21,8 @@ const JPEG = new Uint8Array([
 let server: RunningServer;
 let dataDir: string;
 
-function memoryStorage(): SupportedStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => {
-      items.set(key, value);
-    },
-    removeItem: (key) => {
-      items.delete(key);
-    },
-  };
-}
-
 function panelBackend(storage = memoryStorage()): Backend {
-  return createBackend(
-    { url: server.url, key: LOCAL_PUBLISHABLE_KEY },
-    {
-      auth: { storage, persistSession: true, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    },
-  );
+  return nodeClient(server.url, storage);
 }
 
 let sequence = 0;
