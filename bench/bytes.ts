@@ -3,6 +3,7 @@
  * bodies), sorted into HTML, CSS, JS, fonts and icons; photos and data are left out of the budgets.
  */
 import type { Browser, Request } from 'playwright-core';
+import { phoneContext } from '../e2e/harness.ts';
 
 export type Kind = 'html' | 'css' | 'js' | 'font' | 'icon' | 'photo' | 'data' | 'other';
 
@@ -32,13 +33,7 @@ function kindOf(request: Request, contentType: string): Kind {
 
 /** Opens `url` in a fresh phone context and counts what arrives until the `ready` expression holds. */
 export async function measureFirstLoad(browser: Browser, url: string, ready: string): Promise<FirstLoad> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'es-ES',
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 3 });
   const pending: Promise<Asset | null>[] = [];
   let counting = true;
   context.on('requestfinished', (request) => {

@@ -3,6 +3,7 @@
  * from a keystroke in the search box to the next frame, at normal speed and with the CPU slowed.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from '../e2e/harness.ts';
 
 export type ListTimes = { arrivalToPaint: number; keystrokes: number[]; typed: number };
 
@@ -67,13 +68,7 @@ export async function measureList(
   url: string,
   options: { stands: number; rate: number },
 ): Promise<ListTimes> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'es-ES',
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 3 });
   try {
     const page = await openList(context, url, options.stands, options.rate);
     const arrivalToPaint = await page.evaluate(() => {

@@ -4,6 +4,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
+import { phoneContext } from '../e2e/harness.ts';
 
 export type ShareTimes = { first: number; second: number; bytes: number };
 
@@ -12,14 +13,7 @@ export async function measureShare(
   url: string,
   options: { stands: number; rate: number },
 ): Promise<ShareTimes> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'es-ES',
-    acceptDownloads: true,
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 3, acceptDownloads: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
