@@ -3,9 +3,10 @@
  * and refresh-token sign-in, the current user, sign-out. There is no sign-up: the owner account is
  * made with `npm run owner`. Passwords, tokens and Authorization headers are never logged.
  */
+
+import { readLimited } from '../body.ts';
 import type { Ctx, Params, Route } from '../context.ts';
 import { authError } from '../errors.ts';
-import { readLimited } from '../storage/body.ts';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from './jwt.ts';
 import { verifyDummyPassword, verifyPassword } from './password.ts';
 import { takeSignInAttempt } from './rateLimit.ts';

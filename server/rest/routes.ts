@@ -5,6 +5,7 @@
  * checked against the catalog and quoted, values travel as bound parameters only.
  */
 import type { Transaction } from '@electric-sql/pglite';
+import { readLimited } from '../body.ts';
 import type { Ctx, Params, Route } from '../context.ts';
 import { restError } from '../errors.ts';
 import { isDatabaseError, restErrorOfDatabase } from './errors.ts';
@@ -67,21 +68,11 @@ async function readRows(request: Request): Promise<Row[]> {
 }
 
 async function readBody(request: Request): Promise<string> {
-  if (!request.body) return '';
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel();
-      throw restError(413, 'PGRST102', 'Request body too large', `The limit is ${MAX_BODY_BYTES} bytes`);
-    }
-    chunks.push(value);
+  const read = await readLimited(request, MAX_BODY_BYTES);
+  if (!read.ok) {
+    throw restError(413, 'PGRST102', 'Request body too large', `The limit is ${MAX_BODY_BYTES} bytes`);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.from(read.bytes).toString('utf8');
 }
 
 function respond(request: Request, outcome: Outcome): Response {

@@ -2,9 +2,10 @@
  * @module The local storage service at /storage/v1: its route table, plus removal, listing and
  * bucket lookup. Uploads and reads live in upload.ts and read.ts.
  */
+
+import { readLimited } from '../body.ts';
 import type { Ctx, Params, Route } from '../context.ts';
 import { storageError } from '../errors.ts';
-import { readLimited } from './body.ts';
 import { objectPath, removeFile } from './files.ts';
 import { checkBucketId, objectNameProblem } from './objectNames.ts';
 import {

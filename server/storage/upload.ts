@@ -5,9 +5,9 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
+import { readLimited } from '../body.ts';
 import type { Ctx, Params } from '../context.ts';
 import { storageError } from '../errors.ts';
-import { readLimited } from './body.ts';
 import { objectPath, placeFile, removeFile, writeTemp } from './files.ts';
 import { addressOf } from './objectNames.ts';
 import {
