@@ -157,7 +157,7 @@ export function createApp(deps: AppDeps): Handle {
   const routes = compileRoutes([...restRoutes, ...authRoutes, ...storageRoutes]);
   const site = createStaticSite(deps.settings.distDir);
   // Migrations run before the server starts and never while it serves, so the catalog is stable.
-  const schemaCache = new Map<string, unknown>();
+  const schemaCache: NonNullable<Ctx['schemaCache']> = new Map();
 
   async function dispatch(
     request: Request,

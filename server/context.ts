@@ -3,6 +3,7 @@
  * per-request context, handlers and routes.
  */
 import type { Transaction } from '@electric-sql/pglite';
+import type { TableInfo } from './rest/schema.ts';
 
 /** Verified access-token claims; `null` stands for an anonymous caller (role anon). */
 export type Claims = { sub: string; role: 'authenticated'; [claim: string]: unknown };
@@ -43,7 +44,7 @@ export type Ctx = {
   /** The signing secret of this data directory. */
   jwtSecret: Uint8Array;
   /** Table descriptions read from the catalog, kept for the server's life like PostgREST's schema cache. */
-  schemaCache?: Map<string, unknown>;
+  schemaCache?: Map<string, TableInfo>;
 };
 
 export type Params = Record<string, string>;

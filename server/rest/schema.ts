@@ -26,9 +26,9 @@ export function qualified(table: TableInfo): string {
 export async function describeTable(
   tx: Transaction,
   name: string,
-  cache?: Map<string, unknown>,
+  cache?: Map<string, TableInfo>,
 ): Promise<TableInfo> {
-  const known = cache?.get(name) as TableInfo | undefined;
+  const known = cache?.get(name);
   if (known) return known;
   const info = await readTableInfo(tx, name);
   cache?.set(name, info);
