@@ -32,9 +32,6 @@ const FILL_BATCH = 8;
 /** Lists up to this long are filled whole right after their first frame. */
 const FILL_ALL_UP_TO = 48;
 
-/** The stands of the cards on screen, by `data-id`, for the delegated presses. */
-const shownStands = new Map<string, FoodStand>();
-
 /**
  * Each stand record's card, built once. Loads replace the records wholesale, so a new load builds
  * new cards; between loads a keystroke only re-orders cards it already has.
@@ -179,7 +176,6 @@ export function renderCards(
   options: { entrance?: boolean } = {},
 ): void {
   const entrance = options.entrance ?? true;
-  shownStands.clear();
   if (stands.length === 0) {
     pending = null;
     renderRun++;
@@ -191,7 +187,6 @@ export function renderCards(
   regions.emptyState.hidden = true;
   showCount(regions.count, stands.length);
   const cards = sortByRating(stands).map((stand, position) => {
-    shownStands.set(String(stand.id), stand);
     const card = shellOf(regions.template, stand);
     if (position < FIRST_CARDS) fillCard(regions.template, card, stand);
     card.classList.toggle('card-enter', entrance && position < ANIMATED_CARDS);
@@ -231,7 +226,8 @@ function standOfEvent(event: Event): { stand: FoodStand; card: HTMLElement } | n
   // The card's own links do their one job (dial, map) and never open the sheet.
   if (!target || target.closest('[data-action]')) return null;
   const card = target.closest<HTMLElement>('.stand-card');
-  const stand = card ? shownStands.get(card.dataset.id ?? '') : undefined;
+  // A card in the list is always one of the latest render's, so its own record is the one shown.
+  const stand = card ? standOfCard.get(card) : undefined;
   return card && stand ? { stand, card } : null;
 }
 
