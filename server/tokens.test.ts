@@ -62,7 +62,8 @@ const FORGED: Forged[] = [
   },
   {
     name: 'with its signature altered',
-    token: async () => `${here.tokens.owner.slice(0, -4)}${here.tokens.owner.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`,
+    token: async () =>
+      `${here.tokens.owner.slice(0, -4)}${here.tokens.owner.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`,
   },
 ];
 
