@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRestFixture, type RestFixture, type Send } from './rest/fixture.ts';
+import { openRestFixture, POLICY_CHANGE_VARIABLE, type RestFixture, type Send } from './rest/fixture.ts';
+
+const AUDIT = readFileSync(new URL('../supabase/audit.sql', import.meta.url), 'utf8');
 
 /** One write of each kind per table, aimed at rows the seed has. */
 const TABLES = [
@@ -19,6 +22,8 @@ let fx: RestFixture;
 
 beforeAll(async () => {
   fx = await openRestFixture();
+  const change = process.env[POLICY_CHANGE_VARIABLE];
+  if (change) await fx.sql(change);
 });
 afterAll(async () => {
   await fx?.close();
@@ -174,6 +179,94 @@ describe('bucket policies on the real database', () => {
         allowed_mime_types: ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'],
       },
     ]);
+  });
+});
+
+/** What the access audit reports, after `change` when given (then rolled back). */
+async function audit(change?: string): Promise<string[]> {
+  return fx.runAdmin(async (tx) => {
+    if (change) await tx.exec(change);
+    const { rows } = await tx.query<{ problem: string }>(AUDIT);
+    if (change) await tx.rollback();
+    return rows.map((row) => row.problem);
+  });
+}
+
+describe('the access audit', () => {
+  it('finds nothing on the migrated database', async () => {
+    expect(await audit()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a write policy that lets any account in',
+      change: 'alter policy "The owner can add categories" on public.categories with check (true)',
+      problem: "write policy 'The owner can add categories' on public.categories does not require an owner",
+    },
+    {
+      name: 'an update policy that checks the owner only for the rows it reads',
+      change: `alter policy "The owner can change cities" on public.cities with check ((select auth.uid()) is not null)`,
+      problem: "write policy 'The owner can change cities' on public.cities does not require an owner",
+    },
+    {
+      name: 'a write policy for visitors',
+      change: `create policy "Visitors can change stands" on public.food_stands for update to anon
+                 using (exists (select 1 from private.owners)) with check (exists (select 1 from private.owners))`,
+      problem: "write policy 'Visitors can change stands' on public.food_stands applies to anon",
+    },
+    {
+      name: 'row-level security switched off',
+      change: 'alter table public.profile disable row level security',
+      problem: 'row-level security is off on public.profile',
+    },
+    {
+      name: 'a write privilege for visitors',
+      change: 'grant insert on public.food_stands to anon',
+      problem: 'anon holds INSERT on public.food_stands',
+    },
+    {
+      name: 'a table-wide update privilege, ids included',
+      change: 'grant update on public.food_stands to authenticated',
+      problem: 'authenticated may update column food_stands.id',
+    },
+    {
+      name: 'a privilege to empty a table',
+      change: 'grant truncate on public.cities to authenticated',
+      problem: 'authenticated holds TRUNCATE on public.cities',
+    },
+    {
+      name: 'a listing policy on the public bucket',
+      change: `create policy "Anyone can list food images" on storage.objects for select to anon
+                 using (bucket_id = 'food-images')`,
+      problem: "policy 'Anyone can list food images' lets anyone list storage objects",
+    },
+    {
+      name: 'a security-definer function the API can call',
+      change:
+        'create function public.is_owner() returns boolean language sql stable security definer as $$ select true $$',
+      problem: 'anon may call is_owner(), which runs as its owner',
+    },
+    {
+      name: 'a view over a protected table',
+      change: 'create view public.all_stands as select * from public.food_stands',
+      problem: 'public.all_stands is a view that reads around row-level security',
+    },
+    {
+      name: 'a policy that trusts user_metadata',
+      change: `create policy "Editors can add cities" on public.cities for insert to authenticated
+                 with check ((select auth.jwt()) -> 'user_metadata' ->> 'role' = 'editor'
+                             and exists (select 1 from private.owners))`,
+      problem: "policy 'Editors can add cities' on public.cities reads user_metadata",
+    },
+    {
+      name: 'SVG allowed in the bucket',
+      change: `update storage.buckets set allowed_mime_types = allowed_mime_types || '{image/svg+xml}'
+                where id = 'food-images'`,
+      problem: 'bucket food-images accepts any size or any type, SVG included',
+    },
+  ])('names $name', async ({ change, problem }) => {
+    expect(await audit(change)).toContain(problem);
+    expect(await audit()).toEqual([]);
   });
 });
 

@@ -30,6 +30,12 @@ export type Send = {
   apikey?: string | null;
 };
 
+/**
+ * SQL the policy tests run on their database first, so a loosened policy can be shown to fail
+ * them; never set otherwise.
+ */
+export const POLICY_CHANGE_VARIABLE = 'ZAMPALIA_POLICY_CHANGE';
+
 export type RestFixture = Awaited<ReturnType<typeof openRestFixture>>;
 
 export async function openRestFixture(options: { seed?: boolean; maxRows?: number; distDir?: string } = {}) {
@@ -87,6 +93,7 @@ export async function openRestFixture(options: { seed?: boolean; maxRows?: numbe
     settings,
     jwtSecret: dir.jwtSecret,
     runAs: dir.runAs,
+    runAdmin: dir.runAdmin,
     ownerId,
     strangerId,
     tokens,
