@@ -1,6 +1,7 @@
 /**
  * @module The local backend under the pages' own calls: a whole-table read over HTTP against the
- * same work run straight on the embedded database, sign-in, and anonymous reads under load.
+ * same work run straight on the embedded database, sign-in, refused sign-ins, and anonymous reads
+ * under load.
  */
 import { performance } from 'node:perf_hooks';
 import { PostgrestClient } from '@supabase/postgrest-js';
@@ -8,6 +9,7 @@ import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { readAll } from '../backend/tables.ts';
 import { nodeClient } from '../e2e/harness.ts';
 import type { RunAs } from '../server/context.ts';
+import { readConcurrently } from '../server/load.ts';
 import { percentile } from './list.ts';
 import { OWNER } from './setup.ts';
 
@@ -78,24 +80,43 @@ export async function measureSignIn(url: string): Promise<number> {
 
 export const LOAD = { clients: 20, seconds: 10, path: '/rest/v1/food_stands?select=*&order=id&limit=20' };
 
-/** Requests per second for anonymous reads from `LOAD.clients` loops over loopback, for a bounded time. */
+/** Requests per second for anonymous reads from `LOAD.clients` connections over loopback, for a bounded time. */
 export async function measureAnonymousLoad(url: string): Promise<{ perSecond: number; failures: number }> {
-  const deadline = performance.now() + LOAD.seconds * 1000;
-  let done = 0;
-  let failures = 0;
-  async function loop(): Promise<void> {
-    while (performance.now() < deadline) {
-      try {
-        const response = await fetch(url + LOAD.path, { headers: HEADERS });
-        await response.arrayBuffer();
-        if (response.ok) done++;
-        else failures++;
-      } catch {
-        failures++;
-      }
+  const reads = await readConcurrently(url, {
+    connections: LOAD.clients,
+    seconds: LOAD.seconds,
+    requests: [{ method: 'GET', path: LOAD.path, headers: HEADERS }],
+  });
+  return { perSecond: reads.perSecond, failures: reads.failed };
+}
+
+/** Median times of refused sign-ins: a wrong password for `email`, and an e-mail nobody has. */
+export async function measureRefusedSignIns(
+  url: string,
+  options: { email: string; runs: number },
+): Promise<{ wrongPassword: number; unknownEmail: number }> {
+  const attempts = {
+    wrongPassword: { email: options.email, password: 'no-es-la-clave-1' },
+    unknownEmail: { email: 'nadie@zampalia.test', password: 'no-es-la-clave-1' },
+  };
+  async function refuse(kind: keyof typeof attempts): Promise<void> {
+    const { email, password } = attempts[kind];
+    const { error } = await nodeClient(url).passwordSignIn(email, password);
+    if (error?.code !== 'invalid_credentials') {
+      throw new Error(`inicio de sesión no rechazado como se esperaba: ${error?.message ?? 'aceptado'}`);
     }
   }
-  const start = performance.now();
-  await Promise.all(Array.from({ length: LOAD.clients }, loop));
-  return { perSecond: done / ((performance.now() - start) / 1000), failures };
+  // One of each first, so neither side pays for a cold start; alternating them keeps a busy
+  // machine from favouring either side.
+  await refuse('wrongPassword');
+  await refuse('unknownEmail');
+  const times = { wrongPassword: [] as number[], unknownEmail: [] as number[] };
+  for (let i = 0; i < options.runs; i++) {
+    times.wrongPassword.push(...(await timeEach(1, () => refuse('wrongPassword'))));
+    times.unknownEmail.push(...(await timeEach(1, () => refuse('unknownEmail'))));
+  }
+  return {
+    wrongPassword: percentile(times.wrongPassword, 50),
+    unknownEmail: percentile(times.unknownEmail, 50),
+  };
 }

@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 
-export type Budget = { max: number } | { min: number } | null;
+export type Budget = { max: number } | { min: number } | { min: number; max: number } | null;
 
 export type Row = { figure: string; value: string; budget: string; verdict: 'ok' | 'over' | '—' };
 
@@ -13,8 +13,14 @@ const END = '<!-- bench:end -->';
 export function judge(figure: string, value: number, budget: Budget, unit: string): Row {
   const shown = `${formatNumber(value)} ${unit}`.trim();
   if (budget === null) return { figure, value: shown, budget: '—', verdict: '—' };
-  const within = 'max' in budget ? value <= budget.max : value >= budget.min;
-  const limit = 'max' in budget ? `≤ ${formatNumber(budget.max)}` : `≥ ${formatNumber(budget.min)}`;
+  const within =
+    ('min' in budget ? value >= budget.min : true) && ('max' in budget ? value <= budget.max : true);
+  const limit =
+    'min' in budget && 'max' in budget
+      ? `${formatNumber(budget.min)}–${formatNumber(budget.max)}`
+      : 'max' in budget
+        ? `≤ ${formatNumber(budget.max)}`
+        : `≥ ${formatNumber(budget.min)}`;
   return { figure, value: shown, budget: `${limit} ${unit}`.trim(), verdict: within ? 'ok' : 'over' };
 }
 

@@ -32,8 +32,12 @@ export type TestBackend = {
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
 };
 
-export async function startBackend(options: { seed?: boolean; maxRows?: number } = {}): Promise<TestBackend> {
-  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+/** `pages: false` serves no built pages, for callers that only speak the API and need no build. */
+export async function startBackend(
+  options: { seed?: boolean; maxRows?: number; pages?: boolean } = {},
+): Promise<TestBackend> {
+  const pages = options.pages ?? true;
+  if (pages && !existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(
       'Falta dist/index.html: ejecuta `npm run build` antes de las pruebas contra el servidor.',
     );
@@ -45,7 +49,7 @@ export async function startBackend(options: { seed?: boolean; maxRows?: number }
       host: '127.0.0.1',
       port: 0,
       dataDir,
-      distDir: DIST_DIR,
+      distDir: pages ? DIST_DIR : join(dataDir, 'no-pages'),
       publishableKey: LOCAL_PUBLISHABLE_KEY,
       maxRows: options.maxRows ?? 1000,
       // Tests sign in far more often than a person would.
@@ -91,13 +95,20 @@ export function memoryStorage(): SupportedStorage & { items: Map<string, string>
   };
 }
 
-/** The panel's backend as a program outside the browser uses it, with its session kept in `storage`. */
-export function nodeClient(url: string, storage: SupportedStorage = memoryStorage()): Backend {
+/**
+ * The panel's backend as a program outside the browser uses it, with its session kept in `storage`;
+ * a given `fetch` carries every request it sends (REST, auth and storage).
+ */
+export function nodeClient(
+  url: string,
+  options: { storage?: SupportedStorage; fetch?: typeof fetch } = {},
+): Backend {
   return createBackend(
     { url, key: LOCAL_PUBLISHABLE_KEY },
     {
+      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
       auth: {
-        storage,
+        storage: options.storage ?? memoryStorage(),
         persistSession: true,
         autoRefreshToken: false,
         detectSessionInUrl: false,

@@ -22,7 +22,7 @@ let server: RunningServer;
 let dataDir: string;
 
 function panelBackend(storage = memoryStorage()): Backend {
-  return nodeClient(server.url, storage);
+  return nodeClient(server.url, { storage });
 }
 
 let sequence = 0;

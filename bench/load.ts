@@ -1,0 +1,99 @@
+/**
+ * @module `npm run load`: the local backend on a fresh data directory, loopback only, under
+ * anonymous readers, the owner writing and identity probes for a bounded time (server/load.ts),
+ * then refused sign-ins timed. Prints one table and exits 1 when a check fails.
+ */
+import { performance } from 'node:perf_hooks';
+import { startBackend } from '../e2e/harness.ts';
+import { LOAD_OWNER, prepareLoad, runLoad } from '../server/load.ts';
+import { measureRefusedSignIns } from './backend.ts';
+import { consoleTable, judge, type Row } from './report.ts';
+
+const PLAN = { readers: 20, seconds: 10 };
+const SIGN_INS = 10;
+/** The server answers both refusals alike, hash work included; outside this band timing tells them apart. */
+const SIGN_IN_RATIO = { min: 0.67, max: 1.5 };
+/** Mismatches listed in full; the count covers the rest. */
+const LISTED = 10;
+
+function log(text: string): void {
+  process.stderr.write(`${text}\n`);
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  log(
+    `Carga: ${PLAN.readers} lectores anónimos, el dueño escribiendo y sondas de identidad durante ${PLAN.seconds} s…`,
+  );
+  // Its sign-in limit is raised far past what the run needs, like every test backend's.
+  const backend = await startBackend({ pages: false });
+  let rows: Row[];
+  let mismatches: string[];
+  try {
+    const report = await runLoad(await prepareLoad(backend), PLAN);
+    log(`Inicios de sesión rechazados: ${SIGN_INS} de cada clase…`);
+    const signIns = await measureRefusedSignIns(backend.url, { email: LOAD_OWNER.email, runs: SIGN_INS });
+    const { reads, writes } = report;
+    mismatches = report.mismatches;
+    rows = [
+      judge(`Lecturas anónimas, ${PLAN.readers} conexiones × ${PLAN.seconds} s`, reads.requests, null, ''),
+      judge('Lecturas por segundo', reads.perSecond, null, 'req/s'),
+      judge('Latencia de lectura p50', reads.p50, null, 'ms'),
+      judge('Latencia de lectura p97,5', reads.p97_5, null, 'ms'),
+      judge('Latencia de lectura p99', reads.p99, null, 'ms'),
+      judge('Lecturas fallidas (no 2xx, errores, sin respuesta)', reads.failed, { max: 0 }, ''),
+      judge('Solicitudes del dueño y de las sondas', report.requests, null, ''),
+      judge('Sondas de identidad', report.probes, null, ''),
+      judge('Escrituras confirmadas', writes.acknowledged, { min: 1 }, ''),
+      judge('Escrituras confirmadas encontradas', writes.found, { min: writes.acknowledged }, ''),
+      judge('Escrituras rechazadas (anónimo, ajeno)', writes.refused, null, ''),
+      judge('Respuestas 5xx', report.serverErrors, { max: 0 }, ''),
+      judge('Respuestas con otra identidad', mismatches.length, { max: 0 }, ''),
+      judge(
+        `Inicio de sesión, contraseña errónea (mediana de ${SIGN_INS})`,
+        signIns.wrongPassword,
+        null,
+        'ms',
+      ),
+      judge(
+        `Inicio de sesión, correo desconocido (mediana de ${SIGN_INS})`,
+        signIns.unknownEmail,
+        null,
+        'ms',
+      ),
+      judge(
+        'Contraseña errónea / correo desconocido',
+        signIns.wrongPassword / signIns.unknownEmail,
+        SIGN_IN_RATIO,
+        '×',
+      ),
+    ];
+  } finally {
+    await backend.stop();
+  }
+  rows.push(judge('Duración total', (performance.now() - started) / 1000, null, 's'));
+
+  process.stdout.write(`\n${consoleTable(rows)}\n`);
+  if (mismatches.length > 0) {
+    log(
+      `\nRespuestas con otra identidad:\n${mismatches
+        .slice(0, LISTED)
+        .map((line) => `  ${line}`)
+        .join('\n')}`,
+    );
+  }
+  const over = rows.filter((row) => row.verdict === 'over');
+  if (over.length > 0) {
+    log(`\n${over.length} comprobación(es) fallida(s): ${over.map((row) => row.figure).join('; ')}`);
+    process.exitCode = 1;
+  } else {
+    log('\nTodas las comprobaciones se cumplen.');
+  }
+}
+
+main().catch((error: unknown) => {
+  log(
+    `La prueba de carga no pudo completarse: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exitCode = 1;
+});
