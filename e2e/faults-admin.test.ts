@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { choose, makeJpeg, OWNER, openPanel, signIn, waitForDialog, watchDialogs } from './admin-support.ts';
+import { choose, makeJpeg, OWNER, signIn, waitForDialog, watchDialogs } from './admin-support.ts';
 import { type FaultProxy, startFaultProxy, waitForLine, watchPage } from './faults-support.ts';
 import { launchBrowser, ownerClient, phoneContext, startBackend, type TestBackend } from './harness.ts';
 
@@ -65,6 +65,16 @@ async function objectCount(): Promise<number> {
   return row?.n ?? -1;
 }
 
+/** The signed-in panel in a fresh phone context, watched from its first request. */
+async function openWatchedPanel(url: string) {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const watch = watchPage(page);
+  const dialogs = watchDialogs(page);
+  await signIn(page, url);
+  return { context, page, dialogs, watch };
+}
+
 function rowOf(page: Page, title: string) {
   return page.locator('#standsAdminList > li', { hasText: title });
 }
@@ -100,45 +110,42 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-type Fault = { on(page: Page): Promise<void>; off(page: Page): Promise<void> };
+const UPLOADS = '**/storage/v1/object/food-images/**';
 
-const UPLOAD_FAULTS: { fault: string; make(): Fault }[] = [
+function refuseUpload(route: Route): Promise<void> {
+  return route.fulfill({
+    status: 500,
+    json: { statusCode: '500', error: 'internal', message: 'fallo simulado' },
+  });
+}
+
+type Fault = { fault: string; on(page: Page): Promise<unknown>; off(page: Page): Promise<unknown> };
+
+const UPLOAD_FAULTS: Fault[] = [
   {
     fault: 'loses its connection halfway through the body',
-    make: () => ({
-      async on() {
-        proxy.cut = (request) =>
-          request.method === 'POST' && (request.url ?? '').startsWith('/storage/v1/object/food-images/');
-      },
-      async off() {
-        expect(proxy.cuts).toBeGreaterThan(0);
-        proxy.cut = null;
-      },
-    }),
+    async on() {
+      proxy.cut = (request) =>
+        request.method === 'POST' && (request.url ?? '').startsWith('/storage/v1/object/food-images/');
+    },
+    async off() {
+      // The cut really struck before it is lifted.
+      expect(proxy.cuts).toBeGreaterThan(0);
+      proxy.cut = null;
+    },
   },
   {
     fault: 'is answered with a storage error',
-    make: () => {
-      const refuse = (route: Route) =>
-        route.fulfill({
-          status: 500,
-          json: { statusCode: '500', error: 'internal', message: 'fallo simulado' },
-        });
-      return {
-        on: (page) => page.route('**/storage/v1/object/food-images/**', refuse),
-        off: (page) => page.unroute('**/storage/v1/object/food-images/**', refuse),
-      };
-    },
+    on: (page) => page.route(UPLOADS, refuseUpload),
+    off: (page) => page.unroute(UPLOADS, refuseUpload),
   },
 ];
 
 describe('a picture upload that fails', () => {
   it.each(UPLOAD_FAULTS)(
     '$fault: alerts, writes nothing, keeps what was typed; the retry writes one stand',
-    async ({ make }) => {
-      const fault = make();
-      const { context, page, dialogs } = await openPanel(browser, proxy.url);
-      const watch = watchPage(page);
+    async (fault) => {
+      const { context, page, dialogs, watch } = await openWatchedPanel(proxy.url);
       const objectsBefore = await objectCount();
       await fault.on(page);
       await page.click('#addStandBtn');
@@ -192,8 +199,7 @@ describe('a save whose answer is lost after the database committed it', () => {
   it.each(LOST_SAVES)(
     '$name: alerts, keeps what was typed, and saving again leaves one stand with the later change',
     async ({ open, method, prefix, standsAfter }) => {
-      const { context, page, dialogs } = await openPanel(browser, backend.url);
-      const watch = watchPage(page);
+      const { context, page, dialogs, watch } = await openWatchedPanel(backend.url);
       let losing = true;
       const committed: number[] = [];
       await page.route('**/rest/v1/food_stands*', async (route) => {
@@ -232,7 +238,7 @@ describe('a save whose answer is lost after the database committed it', () => {
   );
 
   it('gives every new stand its own key, and an edit sends none and keeps it', async () => {
-    const { context, page } = await openPanel(browser, backend.url);
+    const { context, page, watch } = await openWatchedPanel(backend.url);
     const bodies: { method: string; body: unknown }[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/rest/v1/food_stands') && request.method() !== 'GET')
@@ -267,6 +273,7 @@ describe('a save whose answer is lost after the database committed it', () => {
       true,
       false,
     ]);
+    expect(watch.errors).toEqual([]);
     await context.close();
   });
 });
@@ -309,9 +316,9 @@ describe('the backend down', () => {
   }, async () => {
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
     const page = await context.newPage();
+    const watch = watchPage(page);
     watchDialogs(page);
     await signIn(page, backend.url);
-    const watch = watchPage(page);
     await page.route(SERVICES, (route) => route.abort('connectionrefused'));
     await page.reload();
     await page.locator('#adminPanelSection').waitFor({ state: 'visible' });
