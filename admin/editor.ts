@@ -1,6 +1,8 @@
 /**
  * @module The stand editor overlay: opens empty or for a stand, uploads a picked picture, writes
- * the whole `food_stands` row. A failed upload or write keeps the editor open as typed.
+ * the whole `food_stands` row. A failed upload or write keeps the editor open as typed. A new
+ * stand is written as an upsert on a key picked when the editor opens, so saving again after a
+ * lost answer changes the row the first save made instead of adding another.
  */
 import { backend } from '../backend/admin.ts';
 import { extractUser } from '../core/links.ts';
@@ -8,7 +10,7 @@ import { type FoodStand, isFeatured, type ListItem, textOf, tiktokOf } from '../
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { closeAllPickers, type PickerOption, renderPickerOptions } from './picker.ts';
-import { buildStandRow, nameOf, socialFieldText } from './rules.ts';
+import { buildStandRow, nameOf, newCreateKey, socialFieldText } from './rules.ts';
 import { adminState, setModalSelectedCategory, setModalSelectedCity } from './state.ts';
 import { uploadPicture } from './upload.ts';
 
@@ -17,6 +19,9 @@ const NO_CATEGORY = 'Seleccionar categoría';
 
 /** Where focus goes back when the editor closes. */
 let opener: HTMLElement | null = null;
+
+/** The create key of the stand an open "Nuevo Puesto" editor writes; empty while editing a stand. */
+let createKey = '';
 
 function field<T extends HTMLInputElement | HTMLTextAreaElement = HTMLInputElement>(id: string): T {
   return byId<T>(id);
@@ -70,6 +75,7 @@ export function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
   const state = adminState();
   const defaults = { city: firstName(state.adminCities), category: firstName(state.adminCategories) };
   field('standImageFile').value = '';
+  createKey = stand ? '' : newCreateKey();
   if (stand) fillFromStand(stand, defaults);
   else fillEmpty(defaults);
   populateModalSelects();
@@ -172,7 +178,7 @@ export async function saveStand(onSaved: () => Promise<void>): Promise<void> {
   );
   const { error } =
     idText === ''
-      ? await backend().insertRows('food_stands', [row])
+      ? await backend().upsertRows('food_stands', [{ ...row, createKey }], 'createKey')
       : await backend().updateWhere('food_stands', { values: row, column: 'id', equals: id });
   if (error) {
     alert(`${idText === '' ? 'Error al crear: ' : 'Error al actualizar: '}${error.message}`);

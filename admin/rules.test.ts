@@ -6,6 +6,7 @@ import {
   buildStandRow,
   filterAdminStands,
   hasName,
+  newCreateKey,
   pictureObjectName,
   pictureProblem,
   type StandFields,
@@ -126,6 +127,27 @@ describe('buildStandRow', () => {
   it('writes empty social addresses and an empty city for empty fields', () => {
     const row = buildStandRow({ ...FIELDS, city: '', instagram: ' @ ', tiktok: '' }, undefined, ORIGINS);
     expect([row.city, row.instagram, row.tiktok]).toEqual(['', '', '']);
+  });
+});
+
+describe('newCreateKey', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it("takes the browser's own UUID where it has one, and a different one each time", () => {
+    expect(
+      newCreateKey({ getRandomValues: crypto.getRandomValues.bind(crypto), randomUUID: () => 'propio' }),
+    ).toBe('propio');
+    const keys = new Set(Array.from({ length: 50 }, () => newCreateKey()));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(UUID_V4);
+  });
+
+  it.each([
+    [0x00, '00000000-0000-4000-8000-000000000000'],
+    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('builds a version 4 UUID from random bytes without randomUUID (bytes %i)', (fill, key) => {
+    const source = { getRandomValues: (bytes: Uint8Array) => bytes.fill(fill) };
+    expect(newCreateKey(source as unknown as Pick<Crypto, 'getRandomValues'>)).toBe(key);
   });
 });
 

@@ -51,7 +51,8 @@ export type StandFields = {
   isFeatured: boolean;
 };
 
-export type StandRow = Omit<Required<FoodStand>, 'id' | 'featured' | 'Tiktok'>;
+/** The fields the editor writes; a create adds its `createKey`, an edit never changes it. */
+export type StandRow = Omit<Required<FoodStand>, 'id' | 'featured' | 'Tiktok' | 'createKey'>;
 
 /** The whole `food_stands` row in the editor's field order; `disabled` is kept from the existing stand. */
 export function buildStandRow(fields: StandFields, existing?: FoodStand, origins?: Origins): StandRow {
@@ -70,6 +71,21 @@ export function buildStandRow(fields: StandFields, existing?: FoodStand, origins
     isFeatured: fields.isFeatured,
     disabled: existing?.disabled === true,
   };
+}
+
+type UuidSource = Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string };
+
+/**
+ * A new stand's create key, a version 4 UUID. `crypto.randomUUID` exists only in secure contexts and
+ * the panel also runs over plain http on a local network, so the key can come from random bytes too.
+ */
+export function newCreateKey(source: UuidSource = crypto): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const bytes = source.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export type ProfileFields = {

@@ -24,7 +24,8 @@ export function createBackend(settings: BackendSettings, options: SupabaseClient
       tables.updateWhere(client, table, change),
     deleteWhere: (table: string, match: { column: string; equals: unknown }) =>
       tables.deleteWhere(client, table, match),
-    upsertRows: (table: string, rows: Row[]) => tables.upsertRows(client, table, rows),
+    upsertRows: (table: string, rows: Row[], onConflict?: string) =>
+      tables.upsertRows(client, table, rows, onConflict),
 
     /** Stores a picked file under `name`; never replaces an existing object. */
     async uploadImage(bucket: string, name: string, file: Blob): Promise<Result<null>> {

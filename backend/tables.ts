@@ -96,10 +96,15 @@ export async function deleteWhere(
   }
 }
 
-/** Inserts the rows, replacing any row with the same `id`. */
-export async function upsertRows(client: RestClient, table: string, rows: Row[]): Promise<Result<null>> {
+/** Inserts the rows, replacing any row with the same value in `onConflict` (a unique column). */
+export async function upsertRows(
+  client: RestClient,
+  table: string,
+  rows: Row[],
+  onConflict = 'id',
+): Promise<Result<null>> {
   try {
-    const { error } = await client.from(table).upsert(rows, { onConflict: 'id' });
+    const { error } = await client.from(table).upsert(rows, { onConflict });
     return error ? failure(error) : ok(null);
   } catch (error) {
     return failure(error);

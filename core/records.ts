@@ -19,6 +19,8 @@ export type FoodStand = {
   tiktok?: string | null;
   isFeatured?: boolean | null;
   disabled?: boolean | null;
+  /** Picked by the panel for a stand it creates, so a retried create changes the same row. */
+  createKey?: string | null;
   /** Older rows: featured flag under its first name. Read, never written. */
   featured?: boolean | null;
   /** Older rows: TikTok address with a capital T. Read, never written. */

@@ -44,22 +44,25 @@ export function applyFilters(options: { entrance?: boolean } = {}): void {
   );
 }
 
-/** Loads the three tables at once; the load that completes last decides what is shown. */
+/**
+ * Loads the three tables at once; the load that completes last decides what is shown. The reads
+ * answer their failures instead of throwing, so a failed one is logged here, in one line.
+ */
 export async function fetchDataFromSupabase(): Promise<void> {
-  try {
-    const [stands, cities, categories] = await Promise.all([
-      readAll<FoodStand>('food_stands'),
-      readAll<ListItem>('cities'),
-      readAll<ListItem>('categories'),
-    ]);
-    setCachedTables({
-      stands: stands.data ?? [],
-      cities: cities.data ?? [],
-      categories: categories.data ?? [],
-    });
-  } catch (error) {
-    console.error('Error al conectar con Supabase:', error);
-  }
+  const [stands, cities, categories] = await Promise.all([
+    readAll<FoodStand>('food_stands'),
+    readAll<ListItem>('cities'),
+    readAll<ListItem>('categories'),
+  ]);
+  const failures = Object.entries({ food_stands: stands, cities, categories }).flatMap(([table, read]) =>
+    read.error ? [`${table}: ${read.error.message}`] : [],
+  );
+  if (failures.length > 0) console.error('Error al conectar con Supabase:', failures.join('; '));
+  setCachedTables({
+    stands: stands.data ?? [],
+    cities: cities.data ?? [],
+    categories: categories.data ?? [],
+  });
   populateDropdowns();
   applyFilters();
 }

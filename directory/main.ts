@@ -12,7 +12,7 @@ import { applyFilters, fetchDataFromSupabase, resetFilters } from './directory.t
 import { setupRefresh, updateMainLogoTheme, watchThemeForLogo } from './frame.ts';
 import { inlineSpriteIcons } from './inlineIcons.ts';
 import { setupInstallEntries, setupInstallPrompt } from './install.ts';
-import { setupPickers } from './pickers.ts';
+import { populateDropdowns, setupPickers } from './pickers.ts';
 import { checkPromoAlert, setupPromoAlert } from './promo.ts';
 import { setupSearch } from './search.ts';
 import { openModal, setupModal } from './sheet.ts';
@@ -37,6 +37,8 @@ function startDirectoryHandler(): void {
   setupNavigation();
   setupSearch(applyFilters);
   setupPickers(() => applyFilters());
+  // A picker opened while the first load runs offers its "all" row rather than an empty menu.
+  populateDropdowns();
   setupModal();
   setupCardList(byId('cardsListContainer'), (stand, card) => {
     openModal(stand, card.querySelector<HTMLElement>('.card-main'));

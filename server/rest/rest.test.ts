@@ -628,6 +628,43 @@ describe('writes by the owner', () => {
     });
     expect(await fx.sql('select role from public.profile')).toEqual([{ role: 'Reseñas' }]);
   });
+
+  it('upserts a stand on its create key: a repeated create changes the first row, others are refused', async () => {
+    const createKey = crypto.randomUUID();
+    const stand = { title: 'Con clave', rating: 3, createKey };
+    const path =
+      '/rest/v1/food_stands?on_conflict=createKey&columns=%22title%22,%22rating%22,%22createKey%22';
+    const headers = { prefer: 'resolution=merge-duplicates' };
+    const rows = () =>
+      fx.sql('select title, rating::float8 as rating from public.food_stands where "createKey" = $1', [
+        createKey,
+      ]);
+    await check({
+      name: 'create',
+      send: { method: 'POST', path, as: 'owner', headers, body: [stand] },
+      status: 201,
+    });
+    await check({
+      name: 'repeat',
+      send: { method: 'POST', path, as: 'owner', headers, body: [{ ...stand, rating: 4.5 }] },
+      status: 200,
+    });
+    expect(await rows()).toEqual([{ title: 'Con clave', rating: 4.5 }]);
+    await check({
+      name: 'anon',
+      send: { method: 'POST', path, headers, body: [{ ...stand, title: 'Anónimo' }] },
+      status: 401,
+      body: { code: '42501' },
+    });
+    await check({
+      name: 'stranger',
+      send: { method: 'POST', path, as: 'stranger', headers, body: [{ ...stand, title: 'Ajeno' }] },
+      status: 403,
+      body: { code: '42501' },
+    });
+    expect(await rows()).toEqual([{ title: 'Con clave', rating: 4.5 }]);
+    await fx.sql('delete from public.food_stands where "createKey" = $1', [createKey]);
+  });
 });
 
 describe('the gateway', () => {

@@ -1,0 +1,106 @@
+/** The public page with its backend unreachable at start, then back, and with a backend that answers late. */
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIRECTORY, type PageWatch, pickerTexts, REST, waitForLine, watchPage } from './faults-support.ts';
+import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
+
+let backend: TestBackend;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  backend = await startWithFixture(DIRECTORY.fixture);
+  browser = await launchBrowser();
+  // Requests the page's worker makes would pass by the routed faults.
+  context = await phoneContext(browser, { serviceWorkers: 'block' });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The other views open and the list view comes back. */
+async function visitViews(page: Page): Promise<void> {
+  for (const view of ['contacto', 'sobre-nosotros', 'divisas', 'index']) {
+    await page.click(`#bottomNav [data-view="${view}"]`);
+    await page.locator(`#view-${view}`).waitFor({ state: 'visible' });
+  }
+}
+
+async function expectFullDirectory(page: Page, watch: PageWatch): Promise<void> {
+  expect(await cardTitles(page)).toEqual(DIRECTORY.titles);
+  expect(await page.textContent('#resultsCount')).toBe('2 puestos');
+  expect(await pickerTexts(page, 'city')).toEqual(DIRECTORY.cities);
+  expect(await pickerTexts(page, 'food')).toEqual(DIRECTORY.foods);
+  expect(watch.errors).toEqual([]);
+}
+
+describe('the backend at start-up', () => {
+  it('is unreachable: the page stays usable and empty, and the refresh button recovers the list once it is back', async () => {
+    const page = await context.newPage();
+    const watch = watchPage(page);
+    const refuse = (route: Route) => route.abort('connectionrefused');
+    await page.route(REST, refuse);
+    await openPublic(page, backend.url);
+
+    expect(await page.textContent('#resultsCount')).toBe('0 puestos');
+    expect(await page.locator('#emptyState').isVisible()).toBe(true);
+    expect(await page.locator('.stand-card').count()).toBe(0);
+    expect(await pickerTexts(page, 'city')).toEqual(['Todas las ciudades']);
+    expect(await pickerTexts(page, 'food')).toEqual(['Todas las comidas']);
+    const line = await waitForLine(page, watch, 'Error al conectar con Supabase:');
+    for (const table of ['food_stands', 'cities', 'categories']) expect(line).toContain(table);
+    await visitViews(page);
+    await page.click('#resetFiltersBtn');
+    expect(await page.locator('#emptyState').isVisible()).toBe(true);
+    expect(watch.errors).toEqual([]);
+
+    await page.unroute(REST, refuse);
+    await page.click('#refreshBtn');
+    await page.locator('.stand-card').first().waitFor();
+    await expectFullDirectory(page, watch);
+    expect(await page.locator('#emptyState').isHidden()).toBe(true);
+    await page.close();
+  });
+
+  it('answers after 10 s: the curtain leaves, the visitor moves around meanwhile, and the list comes with the answer', async () => {
+    const page = await context.newPage();
+    const watch = watchPage(page);
+    let visitorDone: () => void = () => undefined;
+    const visited = new Promise<void>((done) => {
+      visitorDone = done;
+    });
+    // Each answer waits its 10 s and for the visitor's round, so every check below meets a waiting page.
+    let answered = false;
+    await page.route(REST, async (route) => {
+      await Promise.all([sleep(10_000), visited]);
+      answered = true;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(backend.url);
+    await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 10_000 });
+
+    expect(await page.textContent('#resultsCount')).toBe('');
+    expect(await page.locator('#emptyState').isHidden()).toBe(true);
+    expect(await page.locator('.stand-card').count()).toBe(0);
+    expect(await pickerTexts(page, 'city')).toEqual(['Todas las ciudades']);
+    expect(await pickerTexts(page, 'food')).toEqual(['Todas las comidas']);
+    await visitViews(page);
+    expect(answered).toBe(false);
+    expect(watch.errors).toEqual([]);
+
+    visitorDone();
+    await page.locator('.stand-card').first().waitFor({ timeout: 20_000 });
+    expect(answered).toBe(true);
+    await expectFullDirectory(page, watch);
+    expect(watch.logged.filter((line) => line.startsWith('Error al conectar con Supabase:'))).toEqual([]);
+    await page.close();
+  });
+});
