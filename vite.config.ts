@@ -1,12 +1,22 @@
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
+import { captureUrls } from './build/captureUrls.ts';
 import { fontPreload } from './build/fontPreload.ts';
 import { iconSprite } from './build/iconSprite.ts';
+import { staticHostHeaders } from './build/staticHostHeaders.ts';
+import { themeScript } from './build/themeScript.ts';
 import { ICONS } from './ui/icons.ts';
 
 export default defineConfig({
   publicDir: 'public',
-  plugins: [tailwindcss(), iconSprite(ICONS), fontPreload()],
+  plugins: [
+    tailwindcss(),
+    themeScript(),
+    iconSprite(ICONS),
+    fontPreload(),
+    captureUrls(),
+    staticHostHeaders(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { phoneContext } from './harness.ts';
+import { addAxe, phoneContext } from './harness.ts';
 
 export const OWNER = { email: 'duena@zampalia.example', password: 'clave-segura-123' };
 
@@ -87,7 +87,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /** Serious and critical axe-core findings on the page as it stands. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  await addAxe(page);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -4,12 +4,19 @@
  * shaped like a phone.
  */
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SupportedStorage } from '@supabase/supabase-js';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import WebSocket from 'ws';
 import { type Backend, createBackend } from '../backend/admin.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
@@ -150,4 +157,15 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
     locale: 'es-ES',
     ...options,
   });
+}
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Loads axe-core into the page unless it is there. Evaluated as DevTools does, since the pages'
+ * CSP refuses the inline script tag Playwright would add.
+ */
+export async function addAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  await page.evaluate(await readFile(AXE_PATH, 'utf8'));
 }

@@ -1,7 +1,6 @@
 /** @module Shared steps of the public page's end-to-end tests: fixture data, opening the page, axe. */
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { ownerClient, startBackend, type TestBackend } from './harness.ts';
+import { addAxe, ownerClient, startBackend, type TestBackend } from './harness.ts';
 
 export const PUBLIC_OWNER = { email: 'duena.publica@zampalia.example', password: 'clave-publica-123' };
 
@@ -53,13 +52,11 @@ export async function cardTitles(page: Page): Promise<string[]> {
   return page.locator('#cardsListContainer .card-title').allTextContents();
 }
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
 
 /** Serious and critical axe findings on the page as it stands (less the `exclude` regions), one line each. */
 export async function seriousAxeViolations(page: Page, exclude: string[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  await addAxe(page);
   const violations = await page.evaluate(async (skip) => {
     type Axe = { run(context: unknown): Promise<{ violations: unknown[] }> };
     const axe = (window as unknown as { axe: Axe }).axe;

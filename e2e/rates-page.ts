@@ -1,5 +1,6 @@
 /** @module Shared steps of the rates end-to-end tests: reaching the view and reading its state. */
 import type { Page } from 'playwright-core';
+import { addAxe } from './harness.ts';
 
 export type RatesSnapshot = {
   amount: string;
@@ -65,7 +66,7 @@ export async function waitForSheet(page: Page, open: boolean): Promise<void> {
 
 /** Serious and critical axe-core findings inside the frame as it stands. */
 export async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  await addAxe(page);
   return page.evaluate(async () => {
     type Finding = { id: string; impact: string; nodes: { target: string[] }[] };
     const { axe } = window as unknown as {

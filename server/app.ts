@@ -2,13 +2,15 @@
  * @module The gateway: one `handle(request)` for the whole site. It answers CORS, checks the
  * publishable key, turns the bearer token into the caller's claims, dispatches the route table
  * (REST, auth, storage) or serves the built pages, and turns every thrown error into a response in
- * the protocol's shape so one bad request never stops the server.
+ * the protocol's shape so one bad request never stops the server. Every answer carries the pages'
+ * security headers.
  */
 
 import { verifyAccessToken } from './auth/jwt.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Claims, Ctx, RunAdmin, RunAs, ServerSettings } from './context.ts';
 import { type HttpError, httpError, isHttpError, restError, storageError } from './errors.ts';
+import { securityHeaders } from './headers.ts';
 import { restRoutes } from './rest/routes.ts';
 import { compileRoutes, findRoute } from './router.ts';
 import { createStaticSite } from './static.ts';
@@ -43,6 +45,9 @@ const EXPOSED_HEADERS = [
   'x-sb-error-code',
 ].join(', ');
 
+// The pages call this server on their own origin, which 'self' already names.
+const SECURITY_HEADERS = Object.entries(securityHeaders());
+
 const DEFAULT_ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, prefer, x-supabase-api-version, x-upsert, cache-control, x-retry-count, x-metadata, content-encoding';
 
@@ -72,6 +77,12 @@ function json(status: number, body: unknown, headers: Record<string, string> = {
 function withCors(response: Response): Response {
   response.headers.set('Access-Control-Allow-Origin', '*');
   response.headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+  return response;
+}
+
+/** Sets the security headers in place, on whatever kind of answer, error or not. */
+function withSecurityHeaders(response: Response): Response {
+  for (const [name, value] of SECURITY_HEADERS) response.headers.set(name, value);
   return response;
 }
 
@@ -174,7 +185,7 @@ export function createApp(deps: AppDeps): Handle {
     return match.handler(request, match.params, ctx);
   }
 
-  return async function handle(request: Request, clientIp = '127.0.0.1'): Promise<Response> {
+  async function answer(request: Request, clientIp: string): Promise<Response> {
     let service: Service | null = null;
     try {
       const path = new URL(request.url).pathname;
@@ -191,5 +202,9 @@ export function createApp(deps: AppDeps): Handle {
       const response = internalError(service);
       return service === null ? response : withCors(response);
     }
+  }
+
+  return async function handle(request: Request, clientIp = '127.0.0.1'): Promise<Response> {
+    return withSecurityHeaders(await answer(request, clientIp));
   };
 }

@@ -46,7 +46,6 @@ describe('static pages', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);
     expect(response.headers.get('cache-control')).toBe(cache);
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await response.text()).toContain(text);
   });
 

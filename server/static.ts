@@ -55,7 +55,7 @@ type Cached = { key: string; raw: Buffer; gzip: Buffer; brotli: Buffer };
 function plain(status: number, text: string): Response {
   return new Response(text, {
     status,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
   });
 }
 
@@ -122,7 +122,6 @@ export function createStaticSite(distDir: string) {
     const headers: Record<string, string> = {
       'Content-Type': TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(PAGES[path] ?? path),
-      'X-Content-Type-Options': 'nosniff',
     };
     let body: Buffer;
     if (TEXT.has(extension)) {
