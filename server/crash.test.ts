@@ -15,21 +15,15 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { amcheck } from '@electric-sql/pglite/contrib/amcheck';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/admin.ts';
 import { ownerClient } from '../e2e/harness.ts';
 import { upsertOwner } from './auth/users.ts';
 import { openDataDir, SQL_SOURCES } from './boot.ts';
 import { type ServerProcess, startProcess } from './start-support.ts';
-import {
-  eTagOf,
-  objectPath,
-  placeFile,
-  readObjectFile,
-  stageFile,
-  storedFiles,
-  waitingFiles,
-} from './storage/files.ts';
+import { eTagOf, objectPath, placeFile, readObjectFile, stageFile } from './storage/files.ts';
 
 const OWNER = { email: 'dueno@example.com', password: 'clave-de-prueba' };
 const BUCKET = 'food-images';
@@ -240,12 +234,13 @@ function sqlNames(dir: string): string[] {
   return readdirSync(dir).filter((name) => name.endsWith('.sql'));
 }
 
-/** Files below a folder (relative paths), none when it does not exist. */
+/** Files at any depth below a folder, none when it does not exist. */
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1));
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
 }
 
 /** Checks what a restarted server holds against the ledger, then takes what it found as the new truth. */
@@ -377,12 +372,31 @@ describe('a server killed in the middle of the owner’s writes', () => {
         expect(bytes.byteLength, object.name).toBe(object.size);
         expect(`"${createHash('md5').update(bytes).digest('hex')}"`, object.name).toBe(object.etag);
       }
-      const expected = objects.map((object) =>
-        objectPath(dataDir, object.bucket_id, object.name).slice(join(dataDir, 'storage').length + 1),
-      );
-      expect(filesUnder(join(dataDir, 'storage')).sort()).toEqual(expected.sort());
+      const expected = objects.map((object) => objectPath(dataDir, object.bucket_id, object.name));
+      expect(filesUnder(join(dataDir, 'storage'))).toEqual(expected.sort());
     } finally {
       await dir.close();
+    }
+  });
+
+  it('leaves tables and indexes that pass the database’s own integrity checks', async () => {
+    const db = await PGlite.create(join(dataDir, 'pg'), { extensions: { amcheck } });
+    try {
+      await db.exec('create extension if not exists amcheck');
+      // bt_index_check raises on a damaged index; heapallindexed also finds rows an index lost.
+      const indexes = await db.query<{ checked: number }>(
+        `select count(bt_index_check(c.oid, true))::int as checked
+           from pg_index i join pg_class c on c.oid = i.indexrelid join pg_am a on a.oid = c.relam
+          where a.amname = 'btree' and c.relpersistence = 'p' and i.indisvalid`,
+      );
+      expect(indexes.rows[0]?.checked).toBeGreaterThan(50);
+      const damaged = await db.query(
+        `select c.relname, v.* from pg_class c cross join lateral verify_heapam(c.oid) v
+          where c.relkind in ('r', 'm', 't') and c.relpersistence = 'p'`,
+      );
+      expect(damaged.rows).toEqual([]);
+    } finally {
+      await db.close();
     }
   });
 });
@@ -494,10 +508,9 @@ describe('a start after a crash', () => {
   });
 
   it('leaves nothing waiting and no file without its row', async () => {
-    expect(await waitingFiles(dir)).toEqual([]);
     const kept = cases
       .filter((state) => state.file !== null)
       .map(({ name }) => objectPath(dir, BUCKET, name));
-    expect((await storedFiles(dir)).sort()).toEqual(kept.sort());
+    expect(filesUnder(join(dir, 'storage'))).toEqual(kept.sort());
   });
 });
