@@ -286,7 +286,7 @@ async function checkAgainstLedger(owner: Backend): Promise<void> {
     const served = await fetch(owner.publicUrlOf(BUCKET, name));
     const bytes = new Uint8Array(await served.arrayBuffer());
     const entry = objects.get(name);
-    // A picture without its row is never served, not even in part.
+    // A picture without its row is never served, whole or cut short.
     expect(served.status === 200, name).toBe(entry !== undefined);
     const found = entry ? sha256(bytes) : null;
     if (entry) expect(entry.metadata?.size, name).toBe(bytes.byteLength);
