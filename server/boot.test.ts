@@ -46,10 +46,13 @@ describe('openDataDir', () => {
     await second.close();
   });
 
-  it('takes over a lock left by a process that is gone', async () => {
+  it.each([
+    { left: 'by a process that is gone', lock: () => String(spawnSync(process.execPath, ['-e', '']).pid) },
+    // A kill between creating the lock file and writing the pid into it.
+    { left: 'empty by a kill as it was made', lock: () => '' },
+  ])('takes over a lock left $left', async ({ lock }) => {
     const dataDir = tempDir();
-    const gone = spawnSync(process.execPath, ['-e', '']).pid;
-    writeFileSync(join(dataDir, 'server.lock'), String(gone));
+    writeFileSync(join(dataDir, 'server.lock'), lock());
     const dir = await openDataDir({ dataDir }, { seed: false });
     expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(String(process.pid));
     const { rows } = await dir.runAdmin((tx) =>

@@ -1,12 +1,14 @@
 /**
  * @module Opening a data directory: the lock that keeps it to one process, the signing secret,
- * the embedded database and its migrations (platform stand-ins, the project's own SQL, the seed).
+ * the embedded database and its migrations (platform stand-ins, the project's own SQL, the seed),
+ * and the object files a crash left mid-way.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
   cpSync,
   existsSync,
+  fsyncSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -22,6 +24,7 @@ import { PGlite } from '@electric-sql/pglite';
 import type { RunAdmin, RunAs, ServerSettings } from './context.ts';
 import { checkRequestRoles, createDatabase } from './db.ts';
 import { addDemoPictures } from './storage/demo.ts';
+import { recoverObjectFiles } from './storage/recover.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the SQL comes from: platform stand-ins first, then the project's migrations, then its seed. */
@@ -60,8 +63,7 @@ export async function openDataDir(
   options: OpenOptions = {},
 ): Promise<DataDir> {
   const dataDir = resolve(settings.dataDir);
-  mkdirSync(dataDir, { recursive: true });
-  const releaseLock = takeLock(join(dataDir, 'server.lock'));
+  const releaseLock = lockDataDir(dataDir);
   let db: PGlite | null = null;
   try {
     const jwtSecret = readOrCreateSecret(join(dataDir, 'jwt-secret'));
@@ -71,6 +73,7 @@ export async function openDataDir(
     db = await PGlite.create(pgDir);
     const { runAs, runAdmin } = createDatabase(db);
     const created = (await migrate(runAdmin, SQL_SOURCES, options.seed ?? true)) || copied;
+    await recoverObjectFiles(runAdmin, dataDir);
     if (options.publicBaseUrl) await addDemoPicturesOnce(runAdmin, dataDir, options.publicBaseUrl);
     await checkRequestRoles(runAs);
     const opened = db;
@@ -110,7 +113,8 @@ function sqlFingerprint(seed: boolean): string {
 
 /** The prepared database folder, built on first use; concurrent builders race on an atomic rename. */
 async function preparedTemplate(seed: boolean): Promise<string> {
-  const template = join(tmpdir(), `zampalia-db-template-${sqlFingerprint(seed)}`);
+  // One per user: another user's copy may be unreadable (the database keeps its files private).
+  const template = join(tmpdir(), `zampalia-db-template-${process.getuid?.() ?? 0}-${sqlFingerprint(seed)}`);
   if (existsSync(template)) return template;
   const building = `${template}.${process.pid}.${randomBytes(4).toString('hex')}`;
   const db = await PGlite.create(building);
@@ -126,6 +130,34 @@ async function preparedTemplate(seed: boolean): Promise<string> {
     rmSync(building, { recursive: true, force: true });
   }
   return template;
+}
+
+/** Why a data directory cannot be written, in words, by the system's error code. */
+const UNWRITABLE_REASONS: Record<string, string> = {
+  EEXIST: 'existe y no es un directorio',
+  ENOTDIR: 'una parte de la ruta no es un directorio',
+  EACCES: 'permiso denegado',
+  EPERM: 'operación no permitida',
+  EROFS: 'el sistema de archivos es de solo lectura',
+  ENOSPC: 'no queda espacio en el disco',
+};
+
+/**
+ * Creates the directory when missing and takes its lock, the first thing written there, so a
+ * directory that cannot be written is refused in one line before anything is left in it.
+ */
+function lockDataDir(dataDir: string): () => void {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    return takeLock(join(dataDir, 'server.lock'));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === undefined) throw error;
+    const reason = UNWRITABLE_REASONS[code] ?? (error as Error).message;
+    throw new Error(`No se puede escribir en el directorio de datos ${dataDir}: ${reason}.`, {
+      cause: error,
+    });
+  }
 }
 
 /** Creates the lock file holding our pid; a lock left by a dead process is taken over. */
@@ -185,6 +217,8 @@ function readOrCreateSecret(path: string): Uint8Array {
   const fd = openSync(temp, 'w', 0o600);
   try {
     writeSync(fd, secret);
+    // On disk before the name points at it: a crash must not leave an empty secret behind.
+    fsyncSync(fd);
   } finally {
     closeSync(fd);
   }

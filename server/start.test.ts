@@ -1,47 +1,36 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { runToExit, startProcess } from './start-support.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'zampalia-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+const distDir = join(root, 'dist');
+mkdirSync(distDir);
+writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Zampalia</title>');
 
-/** Starts `npm start`'s script and collects its output until `ready` matches. */
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((done, fail) => {
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/clave publicable/i.test(output) && /npm run owner/.test(output))
-        done({ child, output: () => output });
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => fail(new Error(`exited with ${code}: ${output}`)));
-  });
+function envFor(dataDir: string): Record<string, string> {
+  return { PORT: '0', DATA_DIR: dataDir, DIST_DIR: distDir, HOST: '127.0.0.1' };
 }
 
 describe('npm start', () => {
   it('serves, says where and how to add the owner without printing secrets, and stops cleanly on SIGTERM', async () => {
     const dataDir = join(root, 'data');
-    const distDir = join(root, 'dist');
-    mkdirSync(distDir);
-    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Zampalia</title>');
-    const { child, output } = await startProcess({
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      HOST: '127.0.0.1',
-    });
+    const { child, output, port, exited } = await startProcess(envFor(dataDir), /npm run owner/);
     try {
-      const port = /http:\/\/localhost:(\d+)/.exec(output())?.[1];
-      expect(Number(port)).toBeGreaterThan(0);
+      expect(port).toBeGreaterThan(0);
       expect(output()).toContain(LOCAL_PUBLISHABLE_KEY);
       const secret = readFileSync(join(dataDir, 'jwt-secret'));
       for (const form of ['hex', 'base64', 'base64url'] as const)
@@ -55,10 +44,87 @@ describe('npm start', () => {
       expect(rows.status).toBe(200);
       expect(existsSync(join(dataDir, 'server.lock'))).toBe(true);
     } finally {
-      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
     }
     expect(existsSync(join(dataDir, 'server.lock'))).toBe(false);
   });
+});
+
+/** Every path below a folder, so a refused start can be seen to have left nothing. */
+function pathsUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
+}
+
+type Unwritable = {
+  case: string;
+  /** Makes the unusable data directory inside `base`; returns it. */
+  make: (base: string) => string;
+  /** Makes it usable again. */
+  repair: (base: string) => void;
+  reason: string;
+};
+
+const AS_ANYONE: Unwritable[] = [
+  {
+    case: 'a regular file',
+    make: (base) => {
+      writeFileSync(join(base, 'data'), 'not a folder');
+      return join(base, 'data');
+    },
+    repair: (base) => rmSync(join(base, 'data')),
+    reason: 'existe y no es un directorio',
+  },
+  {
+    case: 'a folder below a regular file',
+    make: (base) => {
+      writeFileSync(join(base, 'parent'), 'not a folder');
+      return join(base, 'parent', 'data');
+    },
+    repair: (base) => rmSync(join(base, 'parent')),
+    reason: 'una parte de la ruta no es un directorio',
+  },
+];
+
+// Root writes through any mode bits, so only another user can be refused by them.
+const READ_ONLY: Unwritable = {
+  case: 'a folder without write permission',
+  make: (base) => {
+    mkdirSync(join(base, 'data'), { mode: 0o500 });
+    return join(base, 'data');
+  },
+  repair: (base) => chmodSync(join(base, 'data'), 0o700),
+  reason: 'permiso denegado',
+};
+
+async function refusesThenStarts({ make, repair, reason }: Unwritable): Promise<void> {
+  const base = mkdtempSync(join(root, 'unwritable-'));
+  const dataDir = make(base);
+  const before = pathsUnder(base);
+  const refused = await runToExit(envFor(dataDir));
+  expect(refused.code).toBe(1);
+  expect(refused.output).toBe(
+    `Error al iniciar el servidor: No se puede escribir en el directorio de datos ${dataDir}: ${reason}.\n`,
+  );
+  // No lock, no secret, no database: nothing half-made.
+  expect(pathsUnder(base)).toEqual(before);
+
+  repair(base);
+  const server = await startProcess(envFor(dataDir));
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
+  expect(statSync(join(dataDir, 'jwt-secret')).size).toBe(32);
+  expect(existsSync(join(dataDir, 'server.lock'))).toBe(false);
+}
+
+describe('npm start on a data directory that cannot be written', () => {
+  it.each(AS_ANYONE)(
+    'refuses $case in one line, leaves it as it was, and starts once it is usable',
+    (unwritable) => refusesThenStarts(unwritable),
+  );
+
+  it.skipIf(process.getuid?.() === 0)(
+    `refuses ${READ_ONLY.case} in one line, leaves it as it was, and starts once it is usable`,
+    () => refusesThenStarts(READ_ONLY),
+  );
 });

@@ -4,11 +4,10 @@
  * addresses, each picture to a stand of its food where the file name says which (`2-burger.jpg`).
  * The hosted seed stays as it is; this happens on the local server only.
  */
-import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { RunAdmin } from '../context.ts';
-import { objectPath, placeFile, removeFile, writeTemp } from './files.ts';
+import { eTagOf, type Placement, placeFile, removeFile, type StagedFile, stageFile } from './files.ts';
 import { imageTypeOf } from './sniff.ts';
 
 const BUCKET = 'food-images';
@@ -92,17 +91,16 @@ export async function addDemoPictures(options: {
   if (pictures.length === 0) return;
   const base = options.publicBaseUrl.replace(/\/+$/, '');
 
-  const placed: string[] = [];
+  const staged: StagedFile[] = [];
+  const placed: Placement[] = [];
   try {
     for (const picture of pictures) {
-      const target = objectPath(dataDir, BUCKET, picture.name);
-      await placeFile(await writeTemp(dataDir, picture.bytes), target);
-      placed.push(target);
+      staged.push(await stageFile(dataDir, { bucketId: BUCKET, name: picture.name, bytes: picture.bytes }));
     }
     await runAdmin(async (tx) => {
-      for (const picture of pictures) {
+      for (const [index, picture] of pictures.entries()) {
         const metadata = {
-          eTag: `"${createHash('md5').update(picture.bytes).digest('hex')}"`,
+          eTag: eTagOf(picture.bytes),
           size: picture.bytes.byteLength,
           mimetype: 'image/jpeg',
           cacheControl: 'max-age=3600',
@@ -115,6 +113,7 @@ export async function addDemoPictures(options: {
            on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()`,
           [BUCKET, picture.name, metadata],
         );
+        placed.push(await placeFile(staged[index]!));
       }
       const { rows } = await tx.query<Stand>(
         `select id, category, coalesce(image, '') <> '' as has_image from public.food_stands order by id`,
@@ -125,7 +124,10 @@ export async function addDemoPictures(options: {
       }
     });
   } catch (error) {
-    for (const path of placed) await removeFile(path);
+    for (const placement of placed) await placement.undo();
     throw error;
+  } finally {
+    for (const file of staged) await removeFile(file.temp);
   }
+  for (const placement of placed) await placement.keep();
 }

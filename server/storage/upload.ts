@@ -1,14 +1,15 @@
 /**
  * @module Uploads: the body read up to the bucket's size limit (multipart as the client sends it,
  * or raw), the declared type checked against the bucket and the bytes, then the metadata row
- * written as the caller's role so the policies decide, and only then the bytes moved into place.
+ * written as the caller's role so the policies decide, and only then, in the same transaction, the
+ * staged bytes moved into place (files.ts says how a crash at any point is undone).
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
 import { readLimited } from '../body.ts';
 import type { Ctx, Params } from '../context.ts';
 import { storageError } from '../errors.ts';
-import { objectPath, placeFile, removeFile, writeTemp } from './files.ts';
+import { eTagOf, type Placement, placeFile, removeFile, stageFile } from './files.ts';
 import { addressOf } from './objectNames.ts';
 import {
   type Bucket,
@@ -119,7 +120,7 @@ async function storeObject(request: Request, ctx: Ctx, mode: WriteMode): Promise
   const upload = await readUpload(request, bucket.file_size_limit ?? GLOBAL_FILE_SIZE_LIMIT);
   const mimetype = checkType(bucket, upload);
   const metadata: ObjectMetadata = {
-    eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
+    eTag: eTagOf(upload.bytes),
     size: upload.bytes.byteLength,
     mimetype,
     cacheControl: upload.cacheControl,
@@ -127,22 +128,25 @@ async function storeObject(request: Request, ctx: Ctx, mode: WriteMode): Promise
     contentLength: upload.bytes.byteLength,
     httpStatusCode: 200,
   };
-  const target = objectPath(ctx.settings.dataDir, bucket.id, name);
-  const temp = await writeTemp(ctx.settings.dataDir, upload.bytes);
+  const staged = await stageFile(ctx.settings.dataDir, { bucketId: bucket.id, name, bytes: upload.bytes });
+  const placed: Placement[] = [];
+  let id: string;
   try {
-    const id = await ctx.runAs(ctx.claims, async (tx) => {
+    id = await ctx.runAs(ctx.claims, async (tx) => {
       const row = { id: randomUUID(), bucketId: bucket.id, name, ownerId: ctx.claims?.sub ?? null, metadata };
       const stored = await writeObjectRow(tx, row, mode);
-      // Only now, with the row accepted, do the bytes take their place.
-      await placeFile(temp, target);
+      // Only now, with the row accepted, do the bytes take their place; the commit makes both count.
+      placed.push(await placeFile(staged));
       return stored;
     });
-    return json({ Key: `${bucket.id}/${name}`, Id: id });
   } catch (error) {
+    for (const placement of placed) await placement.undo();
     throw storageFault(error);
   } finally {
-    await removeFile(temp);
+    await removeFile(staged.temp);
   }
+  for (const placement of placed) await placement.keep();
+  return json({ Key: `${bucket.id}/${name}`, Id: id });
 }
 
 export async function uploadObject(request: Request, _params: Params, ctx: Ctx): Promise<Response> {
