@@ -2,6 +2,7 @@
  * @module Reads a request body up to a byte limit and stops as soon as the limit is passed, so an
  * oversized or endless upload is refused without being held in memory.
  */
+import { httpError } from './errors.ts';
 export type BodyRead = { ok: true; bytes: Uint8Array<ArrayBuffer> } | { ok: false; reason: 'too_large' };
 
 export async function readLimited(request: Request, maxBytes: number): Promise<BodyRead> {
@@ -16,7 +17,11 @@ export async function readLimited(request: Request, maxBytes: number): Promise<B
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    // A client that goes away mid-body is not a server failure: answer it as a bad request
+    // (nobody reads the answer) instead of logging an internal error.
+    const { done, value } = await reader.read().catch(() => {
+      throw httpError(400, { message: 'Request body was cut off' });
+    });
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {

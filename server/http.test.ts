@@ -28,7 +28,7 @@ function raw(
   path: string,
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ) {
-  return new Promise<{ status: number; text: string }>((done, fail) => {
+  return new Promise<{ status: number; text: string; csp: unknown }>((done, fail) => {
     const outgoing = httpRequest(
       { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers },
       (incoming) => {
@@ -36,7 +36,9 @@ function raw(
         incoming.on('data', (chunk) => {
           text += chunk;
         });
-        incoming.on('end', () => done({ status: incoming.statusCode ?? 0, text }));
+        incoming.on('end', () =>
+          done({ status: incoming.statusCode ?? 0, text, csp: incoming.headers['content-security-policy'] }),
+        );
       },
     );
     outgoing.on('error', fail);
@@ -72,8 +74,10 @@ describe('the node adapter', () => {
     expect(JSON.parse(text).url).toBe(url);
   });
 
-  it('answers a failing handler with 500 and keeps serving', async () => {
-    expect((await raw('/boom')).status).toBe(500);
+  it('answers a failing handler with 500 under the security policy, and keeps serving', async () => {
+    const failed = await raw('/boom');
+    expect(failed.status).toBe(500);
+    expect(failed.csp).toContain("frame-ancestors 'none'");
     expect((await raw('/fine')).status).toBe(200);
   });
 });

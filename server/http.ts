@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import type { Handle } from './app.ts';
+import { securityHeaders } from './headers.ts';
 
 /** The site's origin as the client addressed it; a malformed Host header falls back to localhost. */
 function originOf(host: string | undefined): string {
@@ -58,14 +59,17 @@ export function listen(
     try {
       request = toRequest(incoming);
     } catch {
-      outgoing.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad Request');
+      outgoing
+        .writeHead(400, { ...securityHeaders(), 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Bad Request');
       return;
     }
     handle(request, clientIp)
       .then((response) => writeResponse(response, outgoing))
       .catch((error: unknown) => {
         console.error('Error interno del servidor:', error);
-        if (!outgoing.headersSent) outgoing.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        if (!outgoing.headersSent)
+          outgoing.writeHead(500, { ...securityHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
         outgoing.end();
       });
   });
