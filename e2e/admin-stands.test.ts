@@ -8,9 +8,11 @@ import {
   OWNER,
   openPanel,
   SIMULATED_FAILURE,
+  standRow,
+  startPanelBackend,
   waitForDialog,
 } from './admin-support.ts';
-import { launchBrowser, ownerClient, startBackend } from './harness.ts';
+import { launchBrowser, ownerClient, type startBackend } from './harness.ts';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 
@@ -33,17 +35,8 @@ async function publicListText(page: Page): Promise<string> {
   return (await page.textContent('#cardsListContainer')) ?? '';
 }
 
-function rowOf(page: Page, title: string) {
-  return page.locator('#standsAdminList > li', { hasText: title });
-}
-
 beforeAll(async () => {
-  backend = await startBackend({ seed: false });
-  await backend.createOwner(OWNER.email, OWNER.password);
-  const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
-  for (const name of ['El Tigre', 'Barcelona']) await owner.insertRows('cities', [{ name }]);
-  for (const name of ['Arepas', 'Hamburguesas']) await owner.insertRows('categories', [{ name }]);
-  await owner.upsertRows('promo_alert', [{ id: 1, active: false, title: '', message: '', image: '' }]);
+  backend = await startPanelBackend();
   browser = await launchBrowser();
 });
 
@@ -72,7 +65,7 @@ describe('creating and editing stands', () => {
     await page.setInputFiles('#standImageFile', picture.path);
     await page.click('#saveStandBtn');
     await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
-    await rowOf(page, 'Tacos Don Pepe').waitFor();
+    await standRow(page, 'Tacos Don Pepe').waitFor();
 
     const [row] = await standRows('title = $1', ['Tacos Don Pepe']);
     expect(row).toMatchObject({
@@ -101,7 +94,7 @@ describe('creating and editing stands', () => {
       ['Burger Oculta'],
     );
     const { context, page } = await openPanel(browser, backend.url);
-    await rowOf(page, 'Burger Oculta').locator('[data-action="edit"]').click();
+    await standRow(page, 'Burger Oculta').locator('[data-action="edit"]').click();
     expect(await page.textContent('#standModalTitle')).toBe('Editar Puesto');
     expect(await page.inputValue('#standTitle')).toBe('Burger Oculta');
     expect(await page.textContent('#modalCityLabel')).toBe('Barcelona');
@@ -109,7 +102,7 @@ describe('creating and editing stands', () => {
     expect(await page.inputValue('#standTiktok')).toBe('');
     await page.fill('#standTitle', 'Burger Oculta Renovada');
     await page.click('#saveStandBtn');
-    await rowOf(page, 'Burger Oculta Renovada').waitFor();
+    await standRow(page, 'Burger Oculta Renovada').waitFor();
     const [row] = await standRows('title = $1', ['Burger Oculta Renovada']);
     expect(row).toMatchObject({
       disabled: true,
@@ -118,7 +111,7 @@ describe('creating and editing stands', () => {
       instagram: 'https://www.instagram.com/burger',
       tiktok: '',
     });
-    expect(await rowOf(page, 'Burger Oculta Renovada').locator('[data-slot="state"]').textContent()).toBe(
+    expect(await standRow(page, 'Burger Oculta Renovada').locator('[data-slot="state"]').textContent()).toBe(
       'OFF',
     );
     await context.close();
@@ -145,7 +138,7 @@ describe('creating and editing stands', () => {
     await page.locator('#saveStandBtn').click({ force: true });
     release();
     await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
-    await rowOf(page, 'Doble Toque').waitFor();
+    await standRow(page, 'Doble Toque').waitFor();
     expect(await standRows('title = $1', ['Doble Toque'])).toHaveLength(1);
     expect(await page.locator('#saveStandBtn').isDisabled()).toBe(false);
     expect(await page.locator('#saveStandBtn').textContent()).toContain('Guardar Cambios');
@@ -156,10 +149,10 @@ describe('creating and editing stands', () => {
 describe('on/off switches', () => {
   it('hides a stand switched off from the public page at its next load', async () => {
     const { context, page } = await openPanel(browser, backend.url);
-    const toggle = rowOf(page, 'Arepera La Reina').locator('[data-slot="toggle"]');
+    const toggle = standRow(page, 'Arepera La Reina').locator('[data-slot="toggle"]');
     expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
-    expect(await rowOf(page, 'Arepera La Reina').locator('[data-slot="state"]').textContent()).toBe('OFF');
+    expect(await standRow(page, 'Arepera La Reina').locator('[data-slot="state"]').textContent()).toBe('OFF');
     await expect
       .poll(async () => (await standRows('title = $1', ['Arepera La Reina']))[0]?.disabled)
       .toBe(true);
@@ -175,7 +168,7 @@ describe('on/off switches', () => {
   it('puts a switch back and reports it when the write fails', async () => {
     const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'food_stands', 'PATCH');
-    const row = rowOf(page, 'Arepera La Reina');
+    const row = standRow(page, 'Arepera La Reina');
     await row.locator('[data-slot="toggle"]').click();
     expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al actualizar: ${SIMULATED_FAILURE.message}`);
     await page.waitForFunction(() => {
@@ -197,13 +190,13 @@ describe('deleting stands', () => {
   it('changes nothing when the confirmation is cancelled, and deletes when accepted', async () => {
     const { context, page, dialogs } = await openPanel(browser, backend.url);
     dialogs.answerConfirm = false;
-    await rowOf(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
+    await standRow(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
     expect(await waitForDialog(page, dialogs, 1)).toBe('¿Estás seguro de que deseas eliminar este puesto?');
     expect(await standRows('true')).toHaveLength(2);
-    expect(await rowOf(page, 'Arepera La Reina').count()).toBe(1);
+    expect(await standRow(page, 'Arepera La Reina').count()).toBe(1);
     dialogs.answerConfirm = true;
-    await rowOf(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
-    await rowOf(page, 'Arepera La Reina').waitFor({ state: 'detached' });
+    await standRow(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
+    await standRow(page, 'Arepera La Reina').waitFor({ state: 'detached' });
     expect(await standRows('true')).toHaveLength(1);
     await context.close();
   });
@@ -213,9 +206,9 @@ describe('failed deletes', () => {
   it('reports a failed delete and changes nothing', async () => {
     const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'food_stands', 'DELETE');
-    await rowOf(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
+    await standRow(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
     expect(await waitForDialog(page, dialogs, 2)).toBe(`Error al eliminar: ${SIMULATED_FAILURE.message}`);
-    expect(await rowOf(page, 'Arepera La Reina').count()).toBe(1);
+    expect(await standRow(page, 'Arepera La Reina').count()).toBe(1);
     expect(await standRows('true')).toHaveLength(2);
     await context.close();
   });
@@ -255,7 +248,7 @@ describe('failed writes keep everything typed', () => {
   it('keeps the editor open after a failed update', async () => {
     const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'food_stands', 'PATCH');
-    await rowOf(page, 'Arepera La Reina').locator('[data-action="edit"]').click();
+    await standRow(page, 'Arepera La Reina').locator('[data-action="edit"]').click();
     await page.fill('#standTitle', 'Puesto Fallido');
     await page.fill('#standRating', '2.5');
     await page.fill('#standDescription', 'Texto que no se pierde');

@@ -3,11 +3,30 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { addAxe, phoneContext } from './harness.ts';
+import { addAxe, ownerClient, phoneContext, startBackend, type TestBackend } from './harness.ts';
 
 export const OWNER = { email: 'duena@zampalia.example', password: 'clave-segura-123' };
 
 export const SIMULATED_FAILURE = { code: 'XX000', details: null, hint: null, message: 'fallo simulado' };
+
+/**
+ * A fresh backend with the owner and the lists the stand editor chooses from (two cities, two
+ * foods) and an inactive promo alert.
+ */
+export async function startPanelBackend(): Promise<TestBackend> {
+  const backend = await startBackend({ seed: false });
+  await backend.createOwner(OWNER.email, OWNER.password);
+  const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
+  for (const name of ['El Tigre', 'Barcelona']) await owner.insertRows('cities', [{ name }]);
+  for (const name of ['Arepas', 'Hamburguesas']) await owner.insertRows('categories', [{ name }]);
+  await owner.upsertRows('promo_alert', [{ id: 1, active: false, title: '', message: '', image: '' }]);
+  return backend;
+}
+
+/** The stand list's row of the stand with that title. */
+export function standRow(page: Page, title: string) {
+  return page.locator('#standsAdminList > li', { hasText: title });
+}
 
 /** Opens the panel and signs in through the form, waiting for the stand list to load. */
 export async function signIn(page: Page, url: string, password = OWNER.password): Promise<void> {

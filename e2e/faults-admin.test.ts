@@ -7,9 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { choose, makeJpeg, OWNER, signIn, waitForDialog, watchDialogs } from './admin-support.ts';
+import {
+  choose,
+  makeJpeg,
+  OWNER,
+  signIn,
+  standRow,
+  startPanelBackend,
+  waitForDialog,
+  watchDialogs,
+} from './admin-support.ts';
 import { type FaultProxy, startFaultProxy, waitForLine, watchPage } from './faults-support.ts';
-import { launchBrowser, ownerClient, phoneContext, startBackend, type TestBackend } from './harness.ts';
+import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 
 let backend: TestBackend;
 let proxy: FaultProxy;
@@ -75,17 +84,8 @@ async function openWatchedPanel(url: string) {
   return { context, page, dialogs, watch };
 }
 
-function rowOf(page: Page, title: string) {
-  return page.locator('#standsAdminList > li', { hasText: title });
-}
-
 beforeAll(async () => {
-  backend = await startBackend({ seed: false });
-  await backend.createOwner(OWNER.email, OWNER.password);
-  const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
-  for (const name of ['El Tigre', 'Barcelona']) await owner.insertRows('cities', [{ name }]);
-  for (const name of ['Arepas', 'Hamburguesas']) await owner.insertRows('categories', [{ name }]);
-  await owner.upsertRows('promo_alert', [{ id: 1, active: false, title: '', message: '', image: '' }]);
+  backend = await startPanelBackend();
   proxy = await startFaultProxy(backend.url);
   browser = await launchBrowser();
   const jpeg = await makeJpeg(browser, 'grande.jpg');
@@ -164,7 +164,7 @@ describe('a picture upload that fails', () => {
       await fault.off(page);
       await page.click('#saveStandBtn');
       await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
-      await rowOf(page, 'Puesto Tenaz').waitFor();
+      await standRow(page, 'Puesto Tenaz').waitFor();
       const rows = await standRows();
       expect(rows).toHaveLength(1);
       expect(await objectCount()).toBe(objectsBefore + 1);
@@ -188,7 +188,7 @@ const LOST_SAVES = [
   },
   {
     name: 'an edited stand',
-    open: (page: Page) => rowOf(page, EXISTING.title).locator('[data-action="edit"]').click(),
+    open: (page: Page) => standRow(page, EXISTING.title).locator('[data-action="edit"]').click(),
     method: 'PATCH',
     prefix: 'Error al actualizar: ',
     standsAfter: 1,
@@ -230,7 +230,7 @@ describe('a save whose answer is lost after the database committed it', () => {
       expect(rows[0]).toMatchObject({ id: first!.id, createKey: first!.createKey });
       expect(Number(rows[0]!.rating)).toBe(4);
       expect(await backend.sql('select id from public.food_stands')).toHaveLength(standsAfter);
-      expect(await rowOf(page, 'Puesto Tenaz').count()).toBe(1);
+      expect(await standRow(page, 'Puesto Tenaz').count()).toBe(1);
       expect(dialogs.messages).toHaveLength(1);
       expect(watch.errors).toEqual([]);
       await context.close();
@@ -250,7 +250,7 @@ describe('a save whose answer is lost after the database committed it', () => {
       await page.fill('#standRating', '3');
       await page.click('#saveStandBtn');
       await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
-      await rowOf(page, title).waitFor();
+      await standRow(page, title).waitFor();
     }
     const keys = await backend.sql<{ title: string; createKey: string | null }>(
       `select title, "createKey" from public.food_stands order by id`,
@@ -261,10 +261,10 @@ describe('a save whose answer is lost after the database committed it', () => {
     expect(keys[2]!.createKey).toMatch(/^[0-9a-f-]{36}$/);
     expect(keys[1]!.createKey).not.toBe(keys[2]!.createKey);
 
-    await rowOf(page, 'Primero Nuevo').locator('[data-action="edit"]').click();
+    await standRow(page, 'Primero Nuevo').locator('[data-action="edit"]').click();
     await page.fill('#standTitle', 'Primero Editado');
     await page.click('#saveStandBtn');
-    await rowOf(page, 'Primero Editado').waitFor();
+    await standRow(page, 'Primero Editado').waitFor();
     const [edited] = await standRows('Primero Editado');
     expect(edited!.createKey).toBe(keys[1]!.createKey);
     expect(bodies.map((sent) => sent.method)).toEqual(['POST', 'POST', 'PATCH']);
@@ -304,7 +304,7 @@ describe('the backend down', () => {
 
     await page.unroute(SERVICES, refuse);
     await page.getByRole('button', { name: 'Entrar al Panel' }).click();
-    await rowOf(page, EXISTING.title).waitFor();
+    await standRow(page, EXISTING.title).waitFor();
     expect(await page.locator('#loginContainer').isHidden()).toBe(true);
     expect(watch.errors).toEqual([]);
     await context.close();
