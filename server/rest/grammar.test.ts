@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORIGIN, openRestFixture, type RestFixture } from './fixture.ts';
 import { IS_VALUES, OPERATORS } from './query.ts';
 
-const RUNS = Number(process.env.FC_RUNS ?? 250);
+const RUNS = Number(process.env.FC_RUNS ?? 600);
 const SETTINGS = {
   numRuns: RUNS,
   ...(process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {}),
@@ -187,6 +187,7 @@ function conditionOf(table: Table, column: string, text: string): Condition | 'r
     };
   } else {
     const compare = COMPARISONS[operator];
+    // like and ilike stay unmodelled: their patterns and case folding are the database's own.
     if (compare === undefined) return 'unknown';
     const literal = literalOf(kind, operand);
     if (literal === 'refused' || literal === 'unknown') return literal;
