@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   buildInstagramUrl,
+  buildMailtoUrl,
+  buildTelUrl,
   buildTiktokUrl,
   buildWhatsappUrl,
   cleanUserName,
@@ -13,6 +16,42 @@ const ORIGINS: Origins = {
   tiktok: 'https://www.tiktok.com',
   whatsapp: 'https://wa.me',
 };
+
+/** Text as typed into a field: anything, and the pieces that break addresses out of their place. */
+const PIECES = [
+  '@',
+  '/',
+  '\\',
+  '?',
+  '#',
+  '&',
+  '=',
+  ',',
+  ';',
+  ':',
+  '%',
+  '%0a',
+  ' ',
+  '\t',
+  '\n',
+  '\u0000',
+  '..',
+  '.',
+];
+const typed = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 20 }),
+  fc
+    .array(
+      fc.oneof(
+        fc.constantFrom(...PIECES, 'javascript:', 'evil.example', 'ana', '0412', '+58'),
+        fc.nat(99).map(String),
+      ),
+      {
+        maxLength: 8,
+      },
+    )
+    .map((parts) => parts.join('')),
+);
 
 describe('cleanUserName', () => {
   it.each([
@@ -96,5 +135,123 @@ describe('buildWhatsappUrl', () => {
     ['sin número', '#'],
   ])('turns %j into %j', (phone, address) => {
     expect(buildWhatsappUrl(phone, ORIGINS)).toBe(address);
+  });
+});
+
+describe('what typed text can become', () => {
+  it('keeps a social address on the platform, whatever the user name holds', () => {
+    fc.assert(
+      fc.property(
+        typed,
+        fc.constantFrom('instagram', 'tiktok') as fc.Arbitrary<'instagram' | 'tiktok'>,
+        (text, platform) => {
+          const user = cleanUserName(text);
+          const address =
+            platform === 'instagram' ? buildInstagramUrl(user, ORIGINS) : buildTiktokUrl(user, ORIGINS);
+          if (user === '') {
+            expect(address).toBe('');
+            return;
+          }
+          const url = new URL(address);
+          expect(url.protocol).toBe('https:');
+          expect(url.origin).toBe(ORIGINS[platform]);
+          // What the editor shows again is what was typed, so a save never changes a stored address.
+          if (!user.startsWith('@') && !user.endsWith('/'))
+            expect(extractUser(address, platform, ORIGINS)).toBe(user);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    '//evil.example',
+    '\\\\evil.example',
+    '@evil.example/x',
+    'https://evil.example',
+    '\u0000ana',
+    ' ana?x=1#y ',
+  ])('builds a user name %j into an address of the platform itself', (text) => {
+    expect(new URL(buildInstagramUrl(cleanUserName(text), ORIGINS)).origin).toBe(ORIGINS.instagram);
+    expect(new URL(buildTiktokUrl(cleanUserName(text), ORIGINS)).origin).toBe(ORIGINS.tiktok);
+  });
+
+  it('turns a phone into "#" or a chat address of digits only, with no query for the message', () => {
+    fc.assert(
+      fc.property(typed, (text) => {
+        const address = buildWhatsappUrl(text, ORIGINS);
+        if (address === '#') return;
+        expect(address).toMatch(/^https:\/\/wa\.me\/\d+$/);
+        expect(new URL(address).origin).toBe(ORIGINS.whatsapp);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('turns a phone into nothing or a "tel:" address of its digits and "+"', () => {
+    fc.assert(
+      fc.property(typed, (text) => {
+        const address = buildTelUrl(text);
+        const dialled = text.match(/[0-9+]/g) ?? [];
+        expect(address).toBe(dialled.length === 0 ? '' : `tel:${dialled.join('')}`);
+        if (address !== '') expect(new URL(address).protocol).toBe('tel:');
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('turns an e-mail into nothing or one "mailto:" address, without headers, recipients or fragment', () => {
+    fc.assert(
+      fc.property(typed, (text) => {
+        const address = buildMailtoUrl(text);
+        if (text.trim() === '') {
+          expect(address).toBe('');
+          return;
+        }
+        expect(address).toMatch(/^mailto:([A-Za-z0-9@.!$'*+_~()-]|%[0-9A-F]{2})+$/);
+        const url = new URL(address);
+        expect(url.protocol).toBe('mailto:');
+        expect(url.search).toBe('');
+        expect(url.hash).toBe('');
+        expect(decodeURIComponent(address.slice('mailto:'.length))).toBe(text.trim());
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('buildTelUrl', () => {
+  it.each<[unknown, string]>([
+    ['0412-0000000', 'tel:04120000000'],
+    ['+58 412 000 00 00', 'tel:+584120000000'],
+    ['(0281) 222.33.44', 'tel:02812223344'],
+    ['0412;ext=12?call#now', 'tel:041212'],
+    ['javascript:alert(1)', 'tel:1'],
+    ['０４１２', ''],
+    ['llamar luego', ''],
+    [null, ''],
+    [4120000000, 'tel:4120000000'],
+  ])('%j dials %j', (phone, address) => {
+    expect(buildTelUrl(phone)).toBe(address);
+  });
+});
+
+describe('buildMailtoUrl', () => {
+  it.each<[unknown, string]>([
+    ['hola@zampalia.example', 'mailto:hola@zampalia.example'],
+    ['  ana.perez+puestos@correo.example \n', 'mailto:ana.perez+puestos@correo.example'],
+    ['ana@x.example?cc=otro@x.example&body=hola', 'mailto:ana@x.example%3Fcc%3Dotro@x.example%26body%3Dhola'],
+    ['ana@x.example,otro@x.example', 'mailto:ana@x.example%2Cotro@x.example'],
+    ['ana@x.example;otro@x.example', 'mailto:ana@x.example%3Botro@x.example'],
+    ['ana@x.example#arriba', 'mailto:ana@x.example%23arriba'],
+    ['ana@x.example%0Abcc:otro@x.example', 'mailto:ana@x.example%250Abcc%3Aotro@x.example'],
+    ['javascript:alert(1)', 'mailto:javascript%3Aalert(1)'],
+    ['josé@correo.example', 'mailto:jos%C3%A9@correo.example'],
+    ['a\uD800@x.example', 'mailto:a%EF%BF%BD@x.example'],
+    ['   ', ''],
+    [null, ''],
+  ])('%j gives %j', (email, address) => {
+    expect(buildMailtoUrl(email)).toBe(address);
   });
 });

@@ -1,7 +1,9 @@
 /**
- * @module Social and WhatsApp link rules: what the owner types (bare user names, a local phone)
- * becomes the stored address, and a stored social address becomes the user name an editor shows.
+ * @module Link rules: what the owner types (bare user names, a local phone) becomes the stored
+ * address, a stored social address becomes the user name an editor shows, and a record's phone
+ * and e-mail become the "tel:" and "mailto:" addresses the pages open.
  */
+import { textOf } from './records.ts';
 import { SETTINGS } from './settings.ts';
 
 export type Origins = { instagram: string; tiktok: string; whatsapp: string };
@@ -58,4 +60,24 @@ export function buildWhatsappUrl(phone: string, origins: Origins = SETTINGS.orig
   if (digits.startsWith('0')) digits = `58${digits.slice(1)}`;
   else if (digits.length === 10 && digits.startsWith('4')) digits = `58${digits}`;
   return digits === '' ? '#' : `${origins.whatsapp}/${digits}`;
+}
+
+/** The "tel:" address that dials a phone as typed: its digits and "+" only; empty without any. */
+export function buildTelUrl(phone: unknown): string {
+  const digits = textOf(phone).replace(/[^0-9+]/g, '');
+  return digits === '' ? '' : `tel:${digits}`;
+}
+
+/**
+ * The "mailto:" address of an e-mail as typed, trimmed; empty for an empty one. Everything but
+ * letters, digits and `@.!$'*+_~-` is percent-encoded, so the text always stays one address:
+ * it cannot add recipients (",", ";"), headers or a body ("?cc=", "&body=") or a fragment ("#").
+ */
+export function buildMailtoUrl(email: unknown): string {
+  // A lone surrogate has no UTF-8 form to encode; it stands for the replacement character.
+  const text = textOf(email)
+    .trim()
+    .replace(/[\uD800-\uDFFF]/gu, '\uFFFD');
+  if (text === '') return '';
+  return `mailto:${text.replace(/[^A-Za-z0-9@.!$'*+_~-]/gu, (char) => encodeURIComponent(char))}`;
 }

@@ -2,10 +2,11 @@
  * @module The stand list: cards cloned from one template and filled as text, the count line and
  * the empty state. Presses are delegated from the list container, which outlives every rebuild.
  */
+import { buildTelUrl } from '../core/links.ts';
 import { type FoodStand, isFeatured, PLACEHOLDER_IMAGE, parseRating, textOf } from '../core/records.ts';
 import { safeUrl } from '../core/urls.ts';
 import { h } from '../ui/h.ts';
-import { countWord, formatRating, phoneDigits, ratingTier, sortByRating } from './filters.ts';
+import { countWord, formatRating, ratingTier, sortByRating } from './filters.ts';
 import { generateStarsHtml } from './stars.ts';
 
 export type ListRegions = {
@@ -94,15 +95,15 @@ function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodS
   fill(card, '.card-city-text', city);
   fill(card, '.card-description', textOf(stand.description));
 
-  const digits = phoneDigits(stand.phone);
+  const telUrl = buildTelUrl(stand.phone);
   const call = card.querySelector<HTMLAnchorElement>('.card-call')!;
-  call.hidden = digits === '';
-  if (digits) call.href = `tel:${digits}`;
+  call.hidden = telUrl === '';
+  if (telUrl) call.href = telUrl;
   const mapsUrl = safeUrl(stand.mapsUrl);
   const maps = card.querySelector<HTMLAnchorElement>('.card-maps')!;
   maps.hidden = mapsUrl === '';
   if (mapsUrl) maps.href = mapsUrl;
-  card.querySelector<HTMLElement>('.card-actions')!.hidden = digits === '' && mapsUrl === '';
+  card.querySelector<HTMLElement>('.card-actions')!.hidden = telUrl === '' && mapsUrl === '';
 }
 
 /** Fills the pending cards up to (not including) position `end`. */

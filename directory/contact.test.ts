@@ -74,4 +74,10 @@ describe('contact view', () => {
     expect(href('displayTiktokLink')).toBe('#');
     expect(document.getElementById('displayProfileImg')!.getAttribute('src')).toBe(SETTINGS.contact.image);
   });
+
+  it('keeps a stored e-mail one address: no added recipients, headers or fragment', () => {
+    applyProfile({ email: ' ana@x.example?bcc=otro@x.example#a ' });
+    expect(text('displayEmailText')).toBe(' ana@x.example?bcc=otro@x.example#a ');
+    expect(href('displayEmailLink')).toBe('mailto:ana@x.example%3Fbcc%3Dotro@x.example%23a');
+  });
 });

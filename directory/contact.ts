@@ -3,6 +3,7 @@
  * the stored profile once it arrives. Addresses go in only as web, "mailto:" or "#" links.
  */
 import { readById } from '../backend/public.ts';
+import { buildMailtoUrl } from '../core/links.ts';
 import { type OwnerProfile, textOf } from '../core/records.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { safeUrl, webLinkOrHash } from '../core/urls.ts';
@@ -28,7 +29,7 @@ const APPLY_FIELD: Record<keyof ContactFields, (value: string) => void> = {
   role: (value) => setText('displayProfileRole', value),
   email: (value) => {
     setText('displayEmailText', value);
-    setHref('displayEmailLink', `mailto:${value.trim()}`);
+    setHref('displayEmailLink', buildMailtoUrl(value) || '#');
   },
   phone: (value) => setText('displayPhoneText', value),
   whatsapp_link: (value) => setHref('displayPhoneLink', webLinkOrHash(value)),

@@ -6,7 +6,6 @@ import {
   type Filters,
   filterStands,
   formatRating,
-  phoneDigits,
   ratingTier,
   sortByRating,
   starKinds,
@@ -101,18 +100,6 @@ describe('starKinds', () => {
     ['nada', [E, E, E, E, E]],
   ])('rating %s', (rating, kinds) => {
     expect(starKinds(rating)).toEqual(kinds);
-  });
-});
-
-describe('phoneDigits', () => {
-  it.each<[unknown, string]>([
-    ['0412-0000000', '04120000000'],
-    ['+58 412 000 00 00', '+584120000000'],
-    ['(0281) 222.33.44', '02812223344'],
-    ['llamar luego', ''],
-    [null, ''],
-  ])('%s dials %s', (phone, digits) => {
-    expect(phoneDigits(phone)).toBe(digits);
   });
 });
 

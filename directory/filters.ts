@@ -1,6 +1,6 @@
 /**
  * @module The directory's pure rules: which stands pass the filters, their order, rating bands,
- * star glyphs, phone digits and the count wording. No DOM here.
+ * star glyphs and the count wording. No DOM here.
  */
 import { type FoodStand, parseRating, textOf } from '../core/records.ts';
 
@@ -69,11 +69,6 @@ export function formatRating(rating: number): string {
 export function starKinds(rating: FoodStand['rating']): StarKind[] {
   const r = parseRating(rating);
   return [1, 2, 3, 4, 5].map((i) => (r >= i ? 'full' : r >= i - 0.5 ? 'half' : 'empty'));
-}
-
-/** What a "tel:" address dials: the digits and "+" of the phone as typed. */
-export function phoneDigits(phone: unknown): string {
-  return textOf(phone).replace(/[^0-9+]/g, '');
 }
 
 /** The word after the count: "puesto" for exactly one, else "puestos". */

@@ -2,13 +2,33 @@
  * @module SQL for one REST operation: statements built from checked, quoted names, with every
  * value a bound parameter, and their results as PostgREST reports them (status, body, range).
  */
-import type { Transaction } from '@electric-sql/pglite';
+import { type Results, type SerializerOptions, type Transaction, types } from '@electric-sql/pglite';
 import { restError } from '../errors.ts';
 import { type Filter, IS_VALUES, OPERATORS, type Prefer, type Query } from './query.ts';
 import { checkColumn, checkPayloadColumn, qualified, quoteIdent, type TableInfo } from './schema.ts';
 
 export type Outcome = { status: number; body: string | null; range: string };
 export type Row = Record<string, unknown>;
+
+/** pg_type oids of bool[] and bytea[], which PGlite's types do not name. */
+const BOOL_ARRAY = 1000;
+const BYTEA_ARRAY = 1001;
+
+/**
+ * Values reach the database as the text the client sent, for the column type's own input to read
+ * when they are bound, as PostgREST's untyped literals are. PGlite checks booleans and bytes itself
+ * first, throwing a plain error (answered 500) on text the database refuses (22P02) or even takes.
+ */
+const AS_SENT: SerializerOptions = {
+  [types.BOOL]: String,
+  [types.BYTEA]: String,
+  [BOOL_ARRAY]: (list) => types.arraySerializer(list, String, BOOL_ARRAY),
+  [BYTEA_ARRAY]: (list) => types.arraySerializer(list, String, BYTEA_ARRAY),
+};
+
+function run<T>(tx: Transaction, sql: string, values: unknown[]): Promise<Results<T>> {
+  return tx.query<T>(sql, values, { serializers: AS_SENT });
+}
 
 /** Bound parameters collected while SQL text is built; `$n` placeholders only. */
 function createParams() {
@@ -29,12 +49,9 @@ function whereClause(table: TableInfo, filters: Filter[], params: ParamList): st
     const column = checkColumn(table, filter.column);
     let condition: string;
     if (filter.operator === 'is') condition = `${column} is ${IS_VALUES[filter.value]}`;
-    else if (filter.operator === 'in') {
-      condition =
-        filter.value.length === 0
-          ? 'false'
-          : `${column} in (${filter.value.map((v) => params.add(v)).join(', ')})`;
-    } else condition = `${column} ${OPERATORS[filter.operator]} ${params.add(filter.value)}`;
+    // The list is one array parameter: the wire protocol caps a statement at 65535 bound values.
+    else if (filter.operator === 'in') condition = `${column} = any(${params.add(filter.value)})`;
+    else condition = `${column} ${OPERATORS[filter.operator]} ${params.add(filter.value)}`;
     return filter.negate ? `not (${condition})` : condition;
   });
   return ` where ${conditions.join(' and ')}`;
@@ -61,7 +78,7 @@ async function aggregate(
   sql: string,
   values: unknown[],
 ): Promise<{ body: string; n: number }> {
-  const { rows } = await tx.query<{ body: string; n: number }>(sql, values);
+  const { rows } = await run<{ body: string; n: number }>(tx, sql, values);
   return rows[0] ?? { body: '[]', n: 0 };
 }
 
@@ -98,7 +115,8 @@ export async function selectRows(
   if (options.count) {
     const countParams = createParams();
     const countWhere = whereClause(table, query.filters, countParams);
-    const { rows } = await tx.query<{ total: number }>(
+    const { rows } = await run<{ total: number }>(
+      tx,
       `select count(*)::int as total from ${qualified(table)}${countWhere}`,
       countParams.values,
     );
@@ -155,7 +173,7 @@ export async function insertRows(
     const times = group.columns.length === 0 ? group.rows.length : 1;
     for (let i = 0; i < times; i++) {
       if (returning === null && conflict === '') {
-        const result = await tx.query(insert, params.values);
+        const result = await run(tx, insert, params.values);
         n += result.affectedRows ?? 0;
         inserted += result.affectedRows ?? 0;
         continue;
@@ -165,7 +183,8 @@ export async function insertRows(
         select coalesce(json_agg(to_json(pgrst_written)::jsonb - 'pgrst_inserted')::text, '[]') as body,
                count(*)::int as n, (count(*) filter (where pgrst_inserted))::int as inserted
           from pgrst_written`;
-      const { rows: result } = await tx.query<{ body: string; n: number; inserted: number }>(
+      const { rows: result } = await run<{ body: string; n: number; inserted: number }>(
+        tx,
         sql,
         params.values,
       );
@@ -223,7 +242,7 @@ export async function updateRows(
   const body = params.add(JSON.stringify(row));
   const update = `update ${target} set (${quoted}) = (select ${quoted} from json_populate_record(null::${target}, ${body}::json))${where}`;
   if (!options.prefer.returnRepresentation) {
-    const result = await tx.query(update, params.values);
+    const result = await run(tx, update, params.values);
     return finishWrite(options, null, result.affectedRows ?? 0, 'patch');
   }
   const sql = `with pgrst_rows as (${update} returning ${selectList(table, query)}) ${AGGREGATE} pgrst_rows`;
@@ -241,7 +260,7 @@ export async function deleteRows(
   const where = whereClause(table, query.filters, params);
   const remove = `delete from ${qualified(table)}${where}`;
   if (!options.prefer.returnRepresentation) {
-    const result = await tx.query(remove, params.values);
+    const result = await run(tx, remove, params.values);
     return finishWrite(options, null, result.affectedRows ?? 0, 'delete');
   }
   const sql = `with pgrst_rows as (${remove} returning ${selectList(table, query)}) ${AGGREGATE} pgrst_rows`;
