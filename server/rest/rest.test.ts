@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../app.ts';
 import { signAccessToken } from '../auth/jwt.ts';
+import type { RunAs } from '../context.ts';
 import { KEY, openRestFixture, type RestFixture, type Send } from './fixture.ts';
 
 const OBJECT = { accept: 'application/vnd.pgrst.object+json' };
@@ -763,6 +765,42 @@ describe('the gateway', () => {
   });
 
   it('answers an unexpected failure with 500 in the REST shape, logs it, and keeps serving', async () => {
+    // The same gateway over the same database, whose first transaction fails as a broken
+    // database would.
+    let failures = 1;
+    const runAs: RunAs = (claims, fn, options) =>
+      failures-- > 0 ? Promise.reject(new Error('database connection lost')) : fx.runAs(claims, fn, options);
+    const handle = createApp({
+      settings: fx.settings,
+      runAs,
+      runAdmin: fx.runAdmin,
+      jwtSecret: fx.jwtSecret,
+    });
+    const read = () =>
+      handle(
+        new Request('http://local.test/rest/v1/cities?select=name&limit=1', {
+          headers: { apikey: KEY, authorization: `Bearer ${KEY}` },
+        }),
+        '127.0.0.1',
+      );
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const response = await read();
+      expect(response.status).toBe(500);
+      expect(await response.json()).toEqual({
+        code: 'XX000',
+        details: null,
+        hint: null,
+        message: 'Internal server error',
+      });
+      expect(log).toHaveBeenCalledWith('Error interno del servidor:', expect.any(Error));
+    } finally {
+      log.mockRestore();
+    }
+    expect((await read()).status).toBe(200);
+  });
+
+  it('answers a body the client cut off as a bad request, without logging a failure', async () => {
     const broken = new ReadableStream<Uint8Array>({
       pull(controller) {
         controller.error(new Error('connection reset while reading the body'));
@@ -783,14 +821,8 @@ describe('the gateway', () => {
           duplex: 'half',
         }),
       );
-      expect(response.status).toBe(500);
-      expect(await response.json()).toEqual({
-        code: 'XX000',
-        details: null,
-        hint: null,
-        message: 'Internal server error',
-      });
-      expect(log).toHaveBeenCalledWith('Error interno del servidor:', expect.any(Error));
+      expect(response.status).toBe(400);
+      expect(log).not.toHaveBeenCalled();
     } finally {
       log.mockRestore();
     }
