@@ -26,22 +26,27 @@ const AS_SENT: SerializerOptions = {
   [BYTEA_ARRAY]: (list) => types.arraySerializer(list, String, BYTEA_ARRAY),
 };
 
-function run<T>(tx: Transaction, sql: string, values: unknown[]): Promise<Results<T>> {
-  return tx.query<T>(sql, values, { serializers: AS_SENT });
-}
-
 /** Bound parameters collected while SQL text is built; `$n` placeholders only. */
 function createParams() {
   const values: unknown[] = [];
-  return {
+  const params = {
     values,
-    add(value: unknown): string {
+    /** Set once a value the client wrote as text is bound, so it is sent as written. */
+    asSent: false,
+    add(value: unknown, options: { asSent?: boolean } = {}): string {
       values.push(value);
+      if (options.asSent) params.asSent = true;
       return `$${values.length}`;
     },
   };
+  return params;
 }
 type ParamList = ReturnType<typeof createParams>;
+
+// Statements without filter values skip the custom serializers, which cost a little per query.
+function run<T>(tx: Transaction, sql: string, params: ParamList): Promise<Results<T>> {
+  return tx.query<T>(sql, params.values, params.asSent ? { serializers: AS_SENT } : undefined);
+}
 
 function whereClause(table: TableInfo, filters: Filter[], params: ParamList): string {
   if (filters.length === 0) return '';
@@ -50,8 +55,9 @@ function whereClause(table: TableInfo, filters: Filter[], params: ParamList): st
     let condition: string;
     if (filter.operator === 'is') condition = `${column} is ${IS_VALUES[filter.value]}`;
     // The list is one array parameter: the wire protocol caps a statement at 65535 bound values.
-    else if (filter.operator === 'in') condition = `${column} = any(${params.add(filter.value)})`;
-    else condition = `${column} ${OPERATORS[filter.operator]} ${params.add(filter.value)}`;
+    else if (filter.operator === 'in')
+      condition = `${column} = any(${params.add(filter.value, { asSent: true })})`;
+    else condition = `${column} ${OPERATORS[filter.operator]} ${params.add(filter.value, { asSent: true })}`;
     return filter.negate ? `not (${condition})` : condition;
   });
   return ` where ${conditions.join(' and ')}`;
@@ -76,9 +82,9 @@ const AGGREGATE = `select coalesce(json_agg(pgrst_rows)::text, '[]') as body, co
 async function aggregate(
   tx: Transaction,
   sql: string,
-  values: unknown[],
+  params: ParamList,
 ): Promise<{ body: string; n: number }> {
-  const { rows } = await run<{ body: string; n: number }>(tx, sql, values);
+  const { rows } = await run<{ body: string; n: number }>(tx, sql, params);
   return rows[0] ?? { body: '[]', n: 0 };
 }
 
@@ -109,7 +115,7 @@ export async function selectRows(
   const limit = Math.min(query.limit ?? options.maxRows, options.maxRows);
   const window = ` limit ${params.add(limit)} offset ${params.add(query.offset)}`;
   const source = `(select ${columns} from ${qualified(table)}${where}${order}${window}) pgrst_rows`;
-  const { body, n } = await aggregate(tx, `${AGGREGATE} ${source}`, params.values);
+  const { body, n } = await aggregate(tx, `${AGGREGATE} ${source}`, params);
 
   let total: number | null = null;
   if (options.count) {
@@ -118,7 +124,7 @@ export async function selectRows(
     const { rows } = await run<{ total: number }>(
       tx,
       `select count(*)::int as total from ${qualified(table)}${countWhere}`,
-      countParams.values,
+      countParams,
     );
     total = rows[0]?.total ?? 0;
     if (query.offset > total) {
@@ -173,7 +179,7 @@ export async function insertRows(
     const times = group.columns.length === 0 ? group.rows.length : 1;
     for (let i = 0; i < times; i++) {
       if (returning === null && conflict === '') {
-        const result = await run(tx, insert, params.values);
+        const result = await run(tx, insert, params);
         n += result.affectedRows ?? 0;
         inserted += result.affectedRows ?? 0;
         continue;
@@ -183,11 +189,7 @@ export async function insertRows(
         select coalesce(json_agg(to_json(pgrst_written)::jsonb - 'pgrst_inserted')::text, '[]') as body,
                count(*)::int as n, (count(*) filter (where pgrst_inserted))::int as inserted
           from pgrst_written`;
-      const { rows: result } = await run<{ body: string; n: number; inserted: number }>(
-        tx,
-        sql,
-        params.values,
-      );
+      const { rows: result } = await run<{ body: string; n: number; inserted: number }>(tx, sql, params);
       const row = result[0] ?? { body: '[]', n: 0, inserted: 0 };
       n += row.n;
       inserted += row.inserted;
@@ -242,11 +244,11 @@ export async function updateRows(
   const body = params.add(JSON.stringify(row));
   const update = `update ${target} set (${quoted}) = (select ${quoted} from json_populate_record(null::${target}, ${body}::json))${where}`;
   if (!options.prefer.returnRepresentation) {
-    const result = await run(tx, update, params.values);
+    const result = await run(tx, update, params);
     return finishWrite(options, null, result.affectedRows ?? 0, 'patch');
   }
   const sql = `with pgrst_rows as (${update} returning ${selectList(table, query)}) ${AGGREGATE} pgrst_rows`;
-  const { body: rows, n } = await aggregate(tx, sql, params.values);
+  const { body: rows, n } = await aggregate(tx, sql, params);
   return finishWrite(options, rows, n, 'patch');
 }
 
@@ -260,11 +262,11 @@ export async function deleteRows(
   const where = whereClause(table, query.filters, params);
   const remove = `delete from ${qualified(table)}${where}`;
   if (!options.prefer.returnRepresentation) {
-    const result = await run(tx, remove, params.values);
+    const result = await run(tx, remove, params);
     return finishWrite(options, null, result.affectedRows ?? 0, 'delete');
   }
   const sql = `with pgrst_rows as (${remove} returning ${selectList(table, query)}) ${AGGREGATE} pgrst_rows`;
-  const { body, n } = await aggregate(tx, sql, params.values);
+  const { body, n } = await aggregate(tx, sql, params);
   return finishWrite(options, body, n, 'delete');
 }
 
