@@ -55,12 +55,13 @@ export async function measureReadAll(
       { readOnly: true },
     );
   }
-  await timeEach(3, overHttp);
-  await timeEach(3, direct);
+  // Both paths warm up first: the first requests after other work pay for the JIT and the heap.
+  await timeEach(10, overHttp);
+  await timeEach(10, direct);
   // Alternating the two keeps a busy machine from favouring either side.
   const httpTimes: number[] = [];
   const directTimes: number[] = [];
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 60; i++) {
     httpTimes.push(...(await timeEach(1, overHttp)));
     directTimes.push(...(await timeEach(1, direct)));
   }
