@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, loopbackOrigins } from '../server/headers.ts';
 import { choose, makeJpeg, OWNER, openTab, signIn } from './admin-support.ts';
 import { launchBrowser, phoneContext, startBackend, type TestBackend } from './harness.ts';
 import { openPublic } from './public-support.ts';
@@ -110,6 +111,18 @@ describe('the pages run whole under the policy', () => {
       expect(violations).toEqual([]);
     },
   );
+
+  it('shows the stored pictures when the page is opened under the server’s other loopback name', async () => {
+    // The pictures' addresses name 127.0.0.1, where the server started; the page is localhost.
+    const other = new URL(backend.url);
+    expect(other.hostname).toBe('127.0.0.1');
+    other.hostname = 'localhost';
+    const { page, violations } = await watchedPage();
+    await openPublic(page, other.origin);
+    await storagePictureShown(page, '#cardsListContainer');
+    await settle(page);
+    expect(violations).toEqual([]);
+  });
 
   it('draws and saves the rates picture with no violation', async () => {
     const { page, violations } = await watchedPage();
@@ -246,8 +259,13 @@ describe('the static host file', () => {
     for (const directive of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
       expect(file['content-security-policy']).toContain(directive);
     }
+    expect(file['content-security-policy']).toBe(contentSecurityPolicy());
+    // The local server adds only its own loopback names, for pictures.
     const served = await fetch(`${backend.url}/`);
-    expect(file['content-security-policy']).toBe(served.headers.get('content-security-policy'));
+    const port = Number(new URL(backend.url).port);
+    expect(served.headers.get('content-security-policy')).toBe(
+      contentSecurityPolicy({ pictureOrigins: loopbackOrigins(port) }),
+    );
     expect(file['strict-transport-security']).toBe('max-age=31536000');
     expect(served.headers.get('strict-transport-security')).toBeNull();
   });

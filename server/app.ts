@@ -10,7 +10,7 @@ import { verifyAccessToken } from './auth/jwt.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Claims, Ctx, RunAdmin, RunAs, ServerSettings } from './context.ts';
 import { type HttpError, httpError, isHttpError, restError, storageError } from './errors.ts';
-import { securityHeaders } from './headers.ts';
+import { loopbackOrigins, securityHeaders } from './headers.ts';
 import { restRoutes } from './rest/routes.ts';
 import { compileRoutes, findRoute } from './router.ts';
 import { createStaticSite } from './static.ts';
@@ -45,9 +45,6 @@ const EXPOSED_HEADERS = [
   'x-sb-error-code',
 ].join(', ');
 
-// The pages call this server on their own origin, which 'self' already names.
-const SECURITY_HEADERS = Object.entries(securityHeaders());
-
 const DEFAULT_ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, prefer, x-supabase-api-version, x-upsert, cache-control, x-retry-count, x-metadata, content-encoding';
 
@@ -81,8 +78,8 @@ function withCors(response: Response): Response {
 }
 
 /** Sets the security headers in place, on whatever kind of answer, error or not. */
-function withSecurityHeaders(response: Response): Response {
-  for (const [name, value] of SECURITY_HEADERS) response.headers.set(name, value);
+function withSecurityHeaders(response: Response, headers: [string, string][]): Response {
+  for (const [name, value] of headers) response.headers.set(name, value);
   return response;
 }
 
@@ -169,6 +166,9 @@ export function createApp(deps: AppDeps): Handle {
   const site = createStaticSite(deps.settings.distDir);
   // Migrations run before the server starts and never while it serves, so the catalog is stable.
   const schemaCache: NonNullable<Ctx['schemaCache']> = new Map();
+  // The pages call this server on their own origin, which 'self' names; stored pictures may name
+  // it under another of its loopback names.
+  const headers = Object.entries(securityHeaders({ pictureOrigins: loopbackOrigins(deps.settings.port) }));
 
   async function dispatch(
     request: Request,
@@ -205,6 +205,6 @@ export function createApp(deps: AppDeps): Handle {
   }
 
   return async function handle(request: Request, clientIp = '127.0.0.1'): Promise<Response> {
-    return withSecurityHeaders(await answer(request, clientIp));
+    return withSecurityHeaders(await answer(request, clientIp), headers);
   };
 }

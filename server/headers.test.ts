@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEME_SCRIPT } from '../build/themeScript.ts';
-import { contentSecurityPolicy, hashSource, headersFile, securityHeaders } from './headers.ts';
+import {
+  contentSecurityPolicy,
+  hashSource,
+  headersFile,
+  loopbackOrigins,
+  securityHeaders,
+} from './headers.ts';
 import { KEY, ORIGIN, openRestFixture, type RestFixture, type Send } from './rest/fixture.ts';
 
 const BACKEND = 'https://abcdefgh.supabase.co';
@@ -52,6 +58,18 @@ describe('the policy', () => {
       expect(elsewhere.map(([name]) => name).sort()).toEqual(['connect-src', 'img-src']);
     },
   );
+
+  it('lets pictures alone come from the local server under its other loopback names', () => {
+    const directives = directivesOf(contentSecurityPolicy({ pictureOrigins: loopbackOrigins(8080) }));
+    expect(directives['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'http://localhost:8080',
+      'http://127.0.0.1:8080',
+    ]);
+    expect(directives['connect-src']).toEqual(["'self'"]);
+    expect(loopbackOrigins(0)).toEqual([]);
+  });
 
   it.each([undefined, ''])('names no other origin when the backend is %j', (backendUrl) => {
     expect(contentSecurityPolicy({ backendUrl })).not.toMatch(/https?:/);

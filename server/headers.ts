@@ -10,6 +10,8 @@ import { THEME_SCRIPT } from '../build/themeScript.ts';
 export type PolicyOptions = {
   /** The configured backend (`VITE_SUPABASE_URL`); unset, it is the page's own origin. */
   backendUrl?: string;
+  /** Further origins pictures may come from: the local server's other names for itself. */
+  pictureOrigins?: readonly string[];
 };
 
 /** Sent by the static host only: over the local server's plain http a browser would ignore it. */
@@ -31,7 +33,7 @@ function originOf(url: string): string {
   return origin;
 }
 
-function directives(backend: string[]): [string, ...string[]][] {
+function directives(backend: string[], pictures: string[]): [string, ...string[]][] {
   return [
     ['default-src', "'self'"],
     ['script-src', "'self'", hashSource(THEME_SCRIPT)],
@@ -40,7 +42,7 @@ function directives(backend: string[]): [string, ...string[]][] {
     ['style-src', "'self'", hashSource('')],
     // data: for the style sheet's background pattern and for the share picture, which the
     // capture library draws from an SVG data address.
-    ['img-src', "'self'", 'data:', ...backend],
+    ['img-src', "'self'", 'data:', ...backend, ...pictures],
     ['font-src', "'self'"],
     ['connect-src', "'self'", ...backend],
     ['manifest-src', "'self'"],
@@ -54,7 +56,8 @@ function directives(backend: string[]): [string, ...string[]][] {
 
 export function contentSecurityPolicy(options: PolicyOptions = {}): string {
   const backend = options.backendUrl ? [originOf(options.backendUrl)] : [];
-  return directives(backend)
+  const pictures = (options.pictureOrigins ?? []).map(originOf);
+  return directives(backend, pictures)
     .map((directive) => directive.join(' '))
     .join('; ');
 }
@@ -77,4 +80,14 @@ export function headersFile(options: PolicyOptions = {}): string {
   const headers = { ...securityHeaders(options), 'Strict-Transport-Security': STRICT_TRANSPORT };
   const lines = Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`);
   return ['# Written by the build from server/headers.ts.', '/*', ...lines, ''].join('\n');
+}
+
+/**
+ * The local server's loopback names on its port. A stored picture address names one of them (the
+ * demo pictures the one the server started under, an upload the one the panel was opened under),
+ * and a page opened under another would otherwise refuse it as a foreign picture.
+ */
+export function loopbackOrigins(port: number): string[] {
+  // CSP host sources cannot name an IPv6 literal, so [::1] is left out.
+  return port > 0 ? [`http://localhost:${port}`, `http://127.0.0.1:${port}`] : [];
 }
