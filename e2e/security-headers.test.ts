@@ -198,7 +198,7 @@ describe('the policy refuses what the pages never do', () => {
     ['a style attribute', 'style-src-attr', addHtml('<p style="color: red">x</p>')],
     ['a style element', 'style-src-elem', addHtml('<style>p { color: red }</style>')],
     ['a base element', 'base-uri', addHtml('<base href="/otra/">')],
-    ['a picture from another origin', 'img-src', addHtml('<img src="https://img.example/x.png">')],
+    ['a plain-http picture from another origin', 'img-src', addHtml('<img src="http://img.example/x.png">')],
     [
       'a request to another origin',
       'connect-src',
@@ -291,7 +291,7 @@ describe('the static host file', () => {
       const policy = (await headersOf(join(root, 'dist')))['content-security-policy']!;
       const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d]));
       expect(directives['connect-src']).toBe("connect-src 'self' https://abcdefgh.supabase.co");
-      expect(directives['img-src']).toBe("img-src 'self' data: https://abcdefgh.supabase.co");
+      expect(directives['img-src']).toBe("img-src 'self' data: https: https://abcdefgh.supabase.co");
       expect(policy.match(/supabase\.co/g)).toHaveLength(2);
     } finally {
       await rm(root, { recursive: true, force: true });

@@ -36,7 +36,7 @@ describe('the policy', () => {
     ['manifest-src', ["'self'"]],
     ['worker-src', ["'self'"]],
     ['connect-src', ["'self'"]],
-    ['img-src', ["'self'", 'data:']],
+    ['img-src', ["'self'", 'data:', 'https:']],
     ['script-src', ["'self'", hashSource(THEME_SCRIPT)]],
     ['style-src', ["'self'", hashSource('')]],
   ])('sets %s to %j on the page’s own origin', (name, sources) => {
@@ -53,7 +53,7 @@ describe('the policy', () => {
     (backendUrl) => {
       const directives = directivesOf(contentSecurityPolicy({ backendUrl }));
       expect(directives['connect-src']).toEqual(["'self'", BACKEND]);
-      expect(directives['img-src']).toEqual(["'self'", 'data:', BACKEND]);
+      expect(directives['img-src']).toEqual(["'self'", 'data:', 'https:', BACKEND]);
       const elsewhere = Object.entries(directives).filter(([, sources]) => sources.includes(BACKEND));
       expect(elsewhere.map(([name]) => name).sort()).toEqual(['connect-src', 'img-src']);
     },
@@ -64,6 +64,7 @@ describe('the policy', () => {
     expect(directives['img-src']).toEqual([
       "'self'",
       'data:',
+      'https:',
       'http://localhost:8080',
       'http://127.0.0.1:8080',
     ]);
@@ -72,17 +73,24 @@ describe('the policy', () => {
   });
 
   it.each([undefined, ''])('names no other origin when the backend is %j', (backendUrl) => {
-    expect(contentSecurityPolicy({ backendUrl })).not.toMatch(/https?:/);
+    expect(contentSecurityPolicy({ backendUrl })).not.toMatch(/https?:\/\//);
   });
 
   it.each(['abcdefgh.supabase.co', 'not a url', 'data:text/plain,x'])('refuses %j as the backend', (url) => {
     expect(() => contentSecurityPolicy({ backendUrl: url })).toThrow(/no es válida/);
   });
 
-  it.each([undefined, BACKEND])('never allows unsafe inline code, eval or any origin (backend %s)', (url) => {
-    const policy = contentSecurityPolicy({ backendUrl: url });
-    expect(policy).not.toMatch(/unsafe-|\*|\bhttp:|\bblob:/);
-  });
+  it.each([undefined, BACKEND])(
+    'never allows unsafe inline code, eval, wildcards, plain http or blob:, and any https site for pictures only (backend %s)',
+    (url) => {
+      const policy = contentSecurityPolicy({ backendUrl: url });
+      expect(policy).not.toMatch(/unsafe-|\*|\bhttp:|\bblob:/);
+      const anyHttps = Object.entries(directivesOf(policy)).filter(([, sources]) =>
+        sources.includes('https:'),
+      );
+      expect(anyHttps.map(([name]) => name)).toEqual(['img-src']);
+    },
+  );
 
   it('writes one rule for every path in _headers, with HSTS that the local server never sends', () => {
     const file = headersFile({ backendUrl: BACKEND });

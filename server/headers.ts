@@ -41,8 +41,9 @@ function directives(backend: string[], pictures: string[]): [string, ...string[]
     // font rules through, filling it by CSSOM, which the policy does not restrict.
     ['style-src', "'self'", hashSource('')],
     // data: for the style sheet's background pattern and for the share picture, which the
-    // capture library draws from an SVG data address.
-    ['img-src', "'self'", 'data:', ...backend, ...pictures],
+    // capture library draws from an SVG data address. Any https picture: the owner types the
+    // profile photo's address, and a stand's picture may be an address on another site.
+    ['img-src', "'self'", 'data:', 'https:', ...backend, ...pictures],
     ['font-src', "'self'"],
     ['connect-src', "'self'", ...backend],
     ['manifest-src', "'self'"],
