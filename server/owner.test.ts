@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth/password.ts';
 import { openDataDir } from './boot.ts';
-
-type Run = { code: number | null; stdout: string; stderr: string };
+import { type Run, runScript } from './start-support.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 /** util-linux `script` gives the command a pseudo-terminal, as a person at a console would. */
@@ -25,24 +24,8 @@ afterEach(() => {
 });
 
 function runOwner(args: string[], env: Record<string, string | undefined>): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const { OWNER_PASSWORD: _ignored, ...inherited } = process.env;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/owner.ts', ...args], {
-      cwd: ROOT,
-      env: { ...inherited, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
+  // A password in the caller's own environment must never reach the command unasked.
+  return runScript('server/owner.ts', args, { OWNER_PASSWORD: undefined, ...env });
 }
 
 type Account = { email: string; encrypted_password: string; owner: boolean };

@@ -1,4 +1,7 @@
-/** @module `npm start`'s script as a child process for tests: started, read, stopped or killed. */
+/**
+ * @module The project's scripts as child processes for tests: `npm start`'s started, read, stopped
+ * or killed, and any script run to its end.
+ */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -13,8 +16,11 @@ export type ServerProcess = {
   exited: Promise<number | null>;
 };
 
-function spawnStart(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+/** Variables set to undefined are left out of the script's environment, even when inherited. */
+type Env = Record<string, string | undefined>;
+
+function spawnScript(script: string, args: string[], env: Env): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -23,7 +29,7 @@ function spawnStart(env: Record<string, string>): ChildProcess {
 
 /** Starts the server and resolves once its output matches `ready` (by default: the data folder line). */
 export function startProcess(env: Record<string, string>, ready = /Datos en: .*\n/): Promise<ServerProcess> {
-  const child = spawnStart(env);
+  const child = spawnScript('server/start.ts', [], env);
   let output = '';
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   return new Promise((done, fail) => {
@@ -38,18 +44,21 @@ export function startProcess(env: Record<string, string>, ready = /Datos en: .*\
   });
 }
 
-/** Runs the server's script to its end, for starts that must fail. */
-export function runToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawnStart(env);
-  let output = '';
+export type Run = { code: number | null; stdout: string; stderr: string };
+
+/** Runs a script to its end with its own output streams kept apart. */
+export function runScript(script: string, args: string[], env: Env): Promise<Run> {
+  const child = spawnScript(script, args, env);
+  let stdout = '';
+  let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
+    stdout += chunk.toString();
   });
   child.stderr?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
+    stderr += chunk.toString();
   });
   return new Promise((done, fail) => {
     child.once('error', fail);
-    child.once('close', (code) => done({ code, output }));
+    child.once('close', (code) => done({ code, stdout, stderr }));
   });
 }

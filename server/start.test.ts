@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
-import { runToExit, startProcess } from './start-support.ts';
+import { runScript, startProcess } from './start-support.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'zampalia-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -101,9 +101,9 @@ async function refusesThenStarts({ make, repair, reason }: Unwritable): Promise<
   const base = mkdtempSync(join(root, 'unwritable-'));
   const dataDir = make(base);
   const before = pathsUnder(base);
-  const refused = await runToExit(envFor(dataDir));
+  const refused = await runScript('server/start.ts', [], envFor(dataDir));
   expect(refused.code).toBe(1);
-  expect(refused.output).toBe(
+  expect(refused.stdout + refused.stderr).toBe(
     `Error al iniciar el servidor: No se puede escribir en el directorio de datos ${dataDir}: ${reason}.\n`,
   );
   // No lock, no secret, no database: nothing half-made.
