@@ -160,13 +160,17 @@ describe('the official client against the local server, every table operation', 
       handle: '@otro',
     };
     expect(await owner.upsertRows('profile', [profile])).toEqual({ data: null, error: null });
-    expect((await anon.readById('profile')).data).toEqual(profile);
+    expect((await anon.readById('profile')).data).toEqual({ ...profile, updated_at: expect.any(String) });
     await sql(seeded, 'delete from public.profile');
     expect(await owner.upsertRows('profile', [{ ...profile, name: 'Creado' }])).toEqual({
       data: null,
       error: null,
     });
-    expect((await anon.readById('profile')).data).toEqual({ ...profile, name: 'Creado' });
+    expect((await anon.readById('profile')).data).toEqual({
+      ...profile,
+      name: 'Creado',
+      updated_at: expect.any(String),
+    });
 
     expect(
       await owner.updateWhere('promo_alert', {

@@ -117,9 +117,9 @@ function standVersion(title: string, version: number): Stand {
   };
 }
 
-/** The fields this test writes, as stored (the database's own `id` and the panel's `createKey` left out). */
+/** The fields this test writes, as stored (the database's own `id` and stamp and the panel's `createKey` left out). */
 function standOf(row: Record<string, unknown>): Stand {
-  const { id: _id, createKey: _createKey, rating, ...rest } = row;
+  const { id: _id, createKey: _createKey, updated_at: _stamp, rating, ...rest } = row;
   return { ...rest, rating: Number(rating) } as Stand;
 }
 

@@ -279,6 +279,7 @@ describe('catalog', () => {
     expect(rows.map((r) => r.table)).toEqual([
       'categories',
       'cities',
+      'exchange_rates',
       'food_stands',
       'owners',
       'profile',
@@ -297,6 +298,7 @@ describe('catalog', () => {
     expect(grants.map((g) => g.table)).toEqual([
       'categories',
       'cities',
+      'exchange_rates',
       'food_stands',
       'profile',
       'promo_alert',

@@ -86,3 +86,12 @@ insert into public.profile (id, name, role, image, email, phone, whatsapp_link, 
   (1, 'Zampalia', 'Creador de Contenido', 'perfil1.jpeg', 'hola@zampalia.example', '0414-1234567',
    'https://wa.me/584141234567', 'https://www.instagram.com/zampalia', 'https://www.tiktok.com/@zampalia',
    '@zampalia');
+
+-- The rates as last published, with the rate each replaced: the trigger that dates every save is
+-- held off so the demo keeps its own date (Friday 16/10/26, 11:00 in Venezuela).
+alter table public.exchange_rates disable trigger keep_rate_history;
+insert into public.exchange_rates (id, rate, previous_rate, updated_at) values
+  ('bcv', 880.12, 879.13, '2026-10-16 11:00:00-04'),
+  ('eur', 950.53, 942.48, '2026-10-16 11:00:00-04'),
+  ('usdt', 995.67, 993.07, '2026-10-16 11:00:00-04');
+alter table public.exchange_rates enable trigger keep_rate_history;

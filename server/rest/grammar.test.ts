@@ -59,8 +59,10 @@ let fx: RestFixture;
 /** Every table as seeded, in id order. */
 let seed: Record<Table['name'], Row[]>;
 
+/** Rows without the change stamp, which the database sets on every write, even a re-insert. */
 async function rowsOf(name: Table['name']): Promise<Row[]> {
-  return fx.sql(`select * from public.${name} order by id`);
+  const rows = await fx.sql<Row>(`select * from public.${name} order by id`);
+  return rows.map(({ updated_at: _stamp, ...row }) => row);
 }
 
 async function snapshot(): Promise<Record<Table['name'], Row[]>> {
