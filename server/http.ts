@@ -4,9 +4,10 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable } from 'node:stream';
 import type { Handle } from './app.ts';
 import { securityHeaders } from './headers.ts';
+import { logFailure } from './log.ts';
+import { bodyOf, canDrain, settleBody } from './nodeBody.ts';
 
 /** The site's origin as the client addressed it; a malformed Host header falls back to localhost. */
 function originOf(host: string | undefined): string {
@@ -29,13 +30,17 @@ function toRequest(incoming: IncomingMessage): Request {
   return new Request(url, {
     method,
     headers,
-    body: hasBody ? (Readable.toWeb(incoming) as ReadableStream<Uint8Array>) : null,
+    body: hasBody ? bodyOf(incoming) : null,
     // @ts-expect-error Node's fetch needs duplex for a streamed request body
     duplex: 'half',
   });
 }
 
-async function writeResponse(response: Response, outgoing: ServerResponse): Promise<void> {
+async function writeResponse(
+  response: Response,
+  incoming: IncomingMessage,
+  outgoing: ServerResponse,
+): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     headers[name] = value;
@@ -44,8 +49,23 @@ async function writeResponse(response: Response, outgoing: ServerResponse): Prom
   // the bucket's limit), so one buffered write beats piping a web stream.
   const body = response.body ? Buffer.from(await response.arrayBuffer()) : null;
   if (body) headers['content-length'] = String(body.length);
+  // A refused body too large to read past ends the connection after this answer.
+  if (!canDrain(incoming)) headers.connection = 'close';
   outgoing.writeHead(response.status, headers);
   outgoing.end(body ?? undefined);
+  settleBody(incoming);
+}
+
+/** The answer when even the handler failed: plain text, the one place nothing else could answer. */
+function lastResort(outgoing: ServerResponse, status: number, text: string): void {
+  if (!outgoing.headersSent) {
+    outgoing.writeHead(status, {
+      ...securityHeaders(),
+      'Content-Type': 'text/plain; charset=utf-8',
+      Connection: 'close',
+    });
+  }
+  outgoing.end(outgoing.headersSent ? undefined : text);
 }
 
 export function listen(
@@ -59,18 +79,14 @@ export function listen(
     try {
       request = toRequest(incoming);
     } catch {
-      outgoing
-        .writeHead(400, { ...securityHeaders(), 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('Bad Request');
+      lastResort(outgoing, 400, 'Bad Request');
       return;
     }
     handle(request, clientIp)
-      .then((response) => writeResponse(response, outgoing))
+      .then((response) => writeResponse(response, incoming, outgoing))
       .catch((error: unknown) => {
-        console.error('Error interno del servidor:', error);
-        if (!outgoing.headersSent)
-          outgoing.writeHead(500, { ...securityHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
-        outgoing.end();
+        logFailure(incoming.method ?? 'GET', incoming.url ?? '/', error);
+        lastResort(outgoing, 500, 'Error interno del servidor');
       });
   });
   return new Promise((done, fail) => {
