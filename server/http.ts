@@ -2,12 +2,18 @@
  * @module The only contact with node:http: requests become fetch `Request`s for `handle`, its
  * `Response`s are written back. The client address comes from the socket, never from headers.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Handle } from './app.ts';
 import { securityHeaders } from './headers.ts';
 import { logFailure } from './log.ts';
-import { bodyOf, canDrain, settleBody } from './nodeBody.ts';
+import { bodyOf, endsConnection, settleBody } from './nodeBody.ts';
 
 /** The site's origin as the client addressed it; a malformed Host header falls back to localhost. */
 function originOf(host: string | undefined): string {
@@ -49,15 +55,15 @@ async function writeResponse(
   // the bucket's limit), so one buffered write beats piping a web stream.
   const body = response.body ? Buffer.from(await response.arrayBuffer()) : null;
   if (body) headers['content-length'] = String(body.length);
-  // A refused body too large to read past ends the connection after this answer.
-  if (!canDrain(incoming)) headers.connection = 'close';
+  if (endsConnection(incoming)) headers.connection = 'close';
+  settleBody(incoming, outgoing);
   outgoing.writeHead(response.status, headers);
   outgoing.end(body ?? undefined);
-  settleBody(incoming);
 }
 
 /** The answer when even the handler failed: plain text, the one place nothing else could answer. */
-function lastResort(outgoing: ServerResponse, status: number, text: string): void {
+function lastResort(incoming: IncomingMessage, outgoing: ServerResponse, status: number, text: string): void {
+  settleBody(incoming, outgoing);
   if (!outgoing.headersSent) {
     outgoing.writeHead(status, {
       ...securityHeaders(),
@@ -66,6 +72,34 @@ function lastResort(outgoing: ServerResponse, status: number, text: string): voi
     });
   }
   outgoing.end(outgoing.headersSent ? undefined : text);
+}
+
+/** Statuses of the requests Node's own parser refuses before any handler sees them. */
+const PARSER_STATUS: Record<string, number> = {
+  HPE_HEADER_OVERFLOW: 431,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/**
+ * Answers what Node's parser refused (an unknown method, oversized headers, a broken request line)
+ * as Node would, but under the same security headers as every other answer.
+ */
+function refuseUnparsed(error: NodeJS.ErrnoException, socket: Socket): void {
+  const answering = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const status = PARSER_STATUS[error.code ?? ''] ?? 400;
+  const text = STATUS_CODES[status] ?? 'Bad Request';
+  const headers = {
+    ...securityHeaders(),
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${text}\r\n${head.join('')}\r\n${text}`);
 }
 
 export function listen(
@@ -79,16 +113,17 @@ export function listen(
     try {
       request = toRequest(incoming);
     } catch {
-      lastResort(outgoing, 400, 'Bad Request');
+      lastResort(incoming, outgoing, 400, 'Bad Request');
       return;
     }
     handle(request, clientIp)
       .then((response) => writeResponse(response, incoming, outgoing))
       .catch((error: unknown) => {
         logFailure(incoming.method ?? 'GET', incoming.url ?? '/', error);
-        lastResort(outgoing, 500, 'Error interno del servidor');
+        lastResort(incoming, outgoing, 500, 'Error interno del servidor');
       });
   });
+  server.on('clientError', refuseUnparsed);
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {
