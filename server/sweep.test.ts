@@ -5,16 +5,15 @@
  * client the pages do not use. Each gets an answer in its protocol's shape, the connection (or a
  * new one) is served next, and the process is still running at the end.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { IMAGES_BUCKET, LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { prepareDataDir } from '../testing/dataDir.ts';
 import { openRaw, pause, type RawAnswer, type RawConnection, requestHead } from '../testing/rawHttp.ts';
-import { upsertOwner } from './auth/users.ts';
-import { openDataDir } from './boot.ts';
 import { type ServerProcess, startProcess } from './start-support.ts';
 
 const OWNER = { email: 'dueno@example.com', password: 'clave-del-barrido' };
@@ -141,14 +140,7 @@ const distDir = join(root, 'dist');
 let server: ServerProcess;
 
 beforeAll(async () => {
-  mkdirSync(distDir);
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Zampalia</title>');
-  const dir = await openDataDir({ dataDir }, { fromTemplate: true });
-  try {
-    await upsertOwner(dir.runAdmin, OWNER.email, OWNER.password);
-  } finally {
-    await dir.close();
-  }
+  await prepareDataDir({ dataDir, distDir }, OWNER);
   server = await startProcess({
     PORT: '0',
     HOST: '127.0.0.1',

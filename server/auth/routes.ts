@@ -4,7 +4,7 @@
  * made with `npm run owner`. Passwords, tokens and Authorization headers are never logged.
  */
 
-import { readLimited } from '../body.ts';
+import { type JsonRefusals, readJsonObject } from '../body.ts';
 import type { Ctx, Params, Protocol, Route } from '../context.ts';
 import { authError } from '../errors.ts';
 import { jsonReply } from '../reply.ts';
@@ -12,33 +12,28 @@ import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from './jwt.
 import { verifyDummyPassword, verifyPassword } from './password.ts';
 import { takeSignInAttempt } from './rateLimit.ts';
 import { closeSessions, openSession, rotateRefreshToken, sessionExists } from './sessions.ts';
-import { findUserByEmail, findUserById, type UserRow, userObject } from './users.ts';
+import { findUserByEmail, findUserById, recordSignIn, type UserRow, userObject } from './users.ts';
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 const MAX_BODY_BYTES = 64 * 1024;
 const LOGOUT_SCOPES = ['global', 'local', 'others'] as const;
 
 function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...API_VERSION },
-  });
+  return jsonReply(status, body, { 'Cache-Control': 'no-store', ...API_VERSION });
 }
 
 function invalidCredentials() {
   return authError(400, 'invalid_credentials', 'Invalid login credentials');
 }
 
-async function readJsonObject(request: Request): Promise<Record<string, unknown>> {
-  const read = await readLimited(request, MAX_BODY_BYTES);
-  if (!read.ok) throw authError(413, 'request_too_large', 'Request body too large');
-  try {
-    const value: unknown = JSON.parse(new TextDecoder().decode(read.bytes));
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // answered below with the same error as any other body that is not an object
-  }
-  throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+const BODY_REFUSALS: JsonRefusals = {
+  tooLarge: () => authError(413, 'request_too_large', 'Request body too large'),
+  cutOff: () => authError(400, 'bad_json', 'Request body was cut off'),
+  invalid: () => authError(400, 'bad_json', 'Could not parse request body as JSON'),
+};
+
+function readBody(request: Request): Promise<Record<string, unknown>> {
+  return readJsonObject(request, MAX_BODY_BYTES, BODY_REFUSALS);
 }
 
 function issuerOf(request: Request): string {
@@ -72,7 +67,7 @@ async function passwordGrant(request: Request, ctx: Ctx): Promise<Response> {
   if (!takeSignInAttempt(ctx.settings, { address: ctx.clientIp, limit })) {
     throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
-  const body = await readJsonObject(request);
+  const body = await readBody(request);
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (email === '') throw authError(400, 'validation_failed', 'missing email or phone');
@@ -85,20 +80,15 @@ async function passwordGrant(request: Request, ctx: Ctx): Promise<Response> {
   if (!user || !matches) throw invalidCredentials();
 
   const granted = await ctx.runAdmin(async (tx) => {
-    const { rows } = await tx.query<UserRow>(
-      `update auth.users set last_sign_in_at = now() where id = $1
-       returning id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data,
-                 created_at, updated_at, last_sign_in_at`,
-      [user.id],
-    );
+    const signedIn = await recordSignIn(tx, user.id);
     const session = await openSession(tx, user.id);
-    return { user: rows[0] ?? user, ...session };
+    return { user: signedIn ?? user, ...session };
   });
   return sessionResponse(request, ctx, granted);
 }
 
 async function refreshGrant(request: Request, ctx: Ctx): Promise<Response> {
-  const body = await readJsonObject(request);
+  const body = await readBody(request);
   const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
   if (token === '') throw authError(400, 'validation_failed', 'Refresh token is required');
 

@@ -6,12 +6,13 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
-import { readLimited } from '../body.ts';
+import { readBytes } from '../body.ts';
 import type { Ctx, Params } from '../context.ts';
 import { storageError } from '../errors.ts';
 import { eTagOf, type Placement, placeFile, removeFile, stageFile } from './files.ts';
 import { addressOf } from './objectNames.ts';
 import {
+  BODY_REFUSALS,
   type Bucket,
   findBucket,
   invalidMime,
@@ -41,18 +42,17 @@ function cacheControlOf(value: string | null): string {
 async function readUpload(request: Request, limit: number): Promise<Upload> {
   const declaredType = request.headers.get('content-type') ?? '';
   const multipart = /^multipart\/form-data/i.test(declaredType);
-  const read = await readLimited(request, multipart ? limit + MULTIPART_OVERHEAD : limit);
-  if (!read.ok) throw tooLarge();
+  const bytes = await readBytes(request, multipart ? limit + MULTIPART_OVERHEAD : limit, BODY_REFUSALS);
   if (!multipart) {
     return {
-      bytes: read.bytes,
+      bytes,
       contentType: declaredType,
       cacheControl: cacheControlOf(request.headers.get('cache-control')),
     };
   }
   let form: FormData;
   try {
-    form = await new Response(read.bytes, { headers: { 'content-type': declaredType } }).formData();
+    form = await new Response(bytes, { headers: { 'content-type': declaredType } }).formData();
   } catch {
     throw storageError(400, 'InvalidRequest', 'Invalid Input', 'The multipart body could not be read');
   }
