@@ -1,6 +1,7 @@
 /** Categories and cities tabs against the local backend: adding, refusing duplicates, deleting any name. */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, ownerClient, startBackend } from '../testing/harness.ts';
 import {
   failNextWrite,
   OWNER,
@@ -9,7 +10,6 @@ import {
   SIMULATED_FAILURE,
   waitForDialog,
 } from './admin-support.ts';
-import { launchBrowser, ownerClient, startBackend } from './harness.ts';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 

@@ -1,6 +1,7 @@
 /** The promo alert and profile editors against the local backend, seen again from the public page. */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startBackend } from '../testing/harness.ts';
 import {
   failNextWrite,
   makeJpeg,
@@ -9,7 +10,6 @@ import {
   SIMULATED_FAILURE,
   waitForDialog,
 } from './admin-support.ts';
-import { launchBrowser, startBackend } from './harness.ts';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 

@@ -1,8 +1,8 @@
 /** Sign-in, kept sessions, sign-out, the panel's loading order and accessibility. */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, startBackend } from '../testing/harness.ts';
 import { OWNER, openTab, seriousViolations, signIn, waitForPanel } from './admin-support.ts';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 

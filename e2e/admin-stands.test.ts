@@ -1,6 +1,7 @@
 /** The stand list and editor against the local backend: pictures, on/off switches, deletes, failed writes. */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, ownerClient, type startBackend } from '../testing/harness.ts';
 import {
   choose,
   failNextWrite,
@@ -12,7 +13,6 @@ import {
   startPanelBackend,
   waitForDialog,
 } from './admin-support.ts';
-import { launchBrowser, ownerClient, type startBackend } from './harness.ts';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type TestBackend } from '../testing/harness.ts';
 import {
   choose,
   makeJpeg,
@@ -18,7 +19,6 @@ import {
   watchDialogs,
 } from './admin-support.ts';
 import { type FaultProxy, startFaultProxy, waitForLine, watchPage } from './faults-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 
 let backend: TestBackend;
 let proxy: FaultProxy;

@@ -1,8 +1,8 @@
 /** The public page with its backend unreachable at start, then back, and with a backend that answers late. */
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type TestBackend } from '../testing/harness.ts';
 import { DIRECTORY, type PageWatch, pickerTexts, REST, waitForLine, watchPage } from './faults-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
 
 let backend: TestBackend;

@@ -1,9 +1,9 @@
 /** The public page when one of its three parallel reads fails: only that table's list is empty. */
 import type { Browser, BrowserContext, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type TestBackend } from '../testing/harness.ts';
 import { SIMULATED_FAILURE } from './admin-support.ts';
 import { DIRECTORY, pickerTexts, waitForLine, watchPage } from './faults-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
 
 let backend: TestBackend;

@@ -5,7 +5,7 @@
  */
 import { type Browser, type BrowserContext, type ConsoleMessage, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, ownerClient, phoneContext, startBackend } from './harness.ts';
+import { chromiumPath, launchBrowser, ownerClient, phoneContext, startBackend } from '../testing/harness.ts';
 
 const OWNER = { email: 'dueno@zampalia.test', password: 'clave-del-dueno-1' };
 const SUCCESS_LINE = 'Service Worker registrado con éxito';

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import { launchBrowser, phoneContext, type TestBackend } from '../testing/harness.ts';
 import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
 
 const MARKUP_TITLE = '<img src=x onerror="window.__pwned=1">';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import { launchBrowser, phoneContext, type TestBackend } from '../testing/harness.ts';
 import { openPublic, startWithFixture } from './public-support.ts';
 
 const COUNT = 120;

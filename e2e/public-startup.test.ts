@@ -1,6 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, ownerClient, phoneContext, startBackend, type TestBackend } from './harness.ts';
+import {
+  launchBrowser,
+  ownerClient,
+  phoneContext,
+  startBackend,
+  type TestBackend,
+} from '../testing/harness.ts';
 import { cardTitles, openPublic, PUBLIC_OWNER, startWithFixture } from './public-support.ts';
 
 type Timeline = Partial<

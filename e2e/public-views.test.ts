@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../core/settings.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import { launchBrowser, phoneContext, type TestBackend } from '../testing/harness.ts';
 import { openPublic, seriousAxeViolations, startWithFixture } from './public-support.ts';
 
 const IPHONE_UA =

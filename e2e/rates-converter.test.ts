@@ -4,7 +4,7 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
+import { launchBrowser, phoneContext, startBackend } from '../testing/harness.ts';
 import { openRatesView, ratesSnapshot, seriousFindings, sheetIsOpen, waitForSheet } from './rates-page.ts';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;

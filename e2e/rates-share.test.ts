@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
+import { launchBrowser, phoneContext, startBackend } from '../testing/harness.ts';
 import { openRatesView, waitForSheet } from './rates-page.ts';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;

@@ -11,8 +11,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, loopbackOrigins } from '../server/headers.ts';
+import { launchBrowser, phoneContext, startBackend, type TestBackend } from '../testing/harness.ts';
 import { choose, makeJpeg, OWNER, openTab, signIn } from './admin-support.ts';
-import { launchBrowser, phoneContext, startBackend, type TestBackend } from './harness.ts';
 import { openPublic } from './public-support.ts';
 import { openRatesView } from './rates-page.ts';
 

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KEY, openRestFixture, type RestFixture, type Send } from '../../testing/restFixture.ts';
 import { createApp } from '../app.ts';
 import { signAccessToken } from '../auth/jwt.ts';
 import type { RunAs } from '../context.ts';
-import { KEY, openRestFixture, type RestFixture, type Send } from './fixture.ts';
 
 const OBJECT = { accept: 'application/vnd.pgrst.object+json' };
 const TABLES = ['food_stands', 'cities', 'categories', 'promo_alert', 'profile'];
