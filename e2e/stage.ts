@@ -24,30 +24,31 @@ function lateBound<T extends object>(what: string, current: () => T | undefined)
   });
 }
 
-/** The backend `start` returns, stopped (data directory removed) after the tests. */
-export function useBackend(start: () => Promise<TestBackend> = () => startBackend()): TestBackend {
-  let backend: TestBackend | undefined;
+/** What `start` gives, started before the tests and ended by `stop` after them. */
+function useRunning<T extends object>(
+  what: string,
+  start: () => Promise<T>,
+  stop: (it: T) => Promise<void>,
+): T {
+  let running: T | undefined;
   beforeAll(async () => {
-    backend = await start();
+    running = await start();
   });
   afterAll(async () => {
-    await backend?.stop();
-    backend = undefined;
+    if (running) await stop(running);
+    running = undefined;
   });
-  return lateBound('El backend de la prueba', () => backend);
+  return lateBound(what, () => running);
+}
+
+/** The backend `start` returns, stopped (data directory removed) after the tests. */
+export function useBackend(start: () => Promise<TestBackend> = () => startBackend()): TestBackend {
+  return useRunning('El backend de la prueba', start, (backend) => backend.stop());
 }
 
 /** One headless Chromium, closed after the tests. */
 export function useBrowser(): Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    browser = undefined;
-  });
-  return lateBound('El navegador de la prueba', () => browser);
+  return useRunning('El navegador de la prueba', launchBrowser, (browser) => browser.close());
 }
 
 /** Both: the backend first, so the browser is closed before the backend stops. */
