@@ -725,8 +725,8 @@ describe('the gateway', () => {
     {
       name: 'an unknown service path',
       send: { path: '/storage/v1/nada' },
-      status: 404,
-      body: { message: 'no Route matched with those values' },
+      status: 400,
+      body: { statusCode: '404', code: 'NotFound' },
     },
   ] satisfies Case[])('guards every service: $name', check);
 
@@ -793,7 +793,9 @@ describe('the gateway', () => {
         hint: null,
         message: 'Internal server error',
       });
-      expect(log).toHaveBeenCalledWith('Error interno del servidor:', expect.any(Error));
+      expect(log).toHaveBeenCalledWith(
+        'Error interno del servidor: GET /rest/v1/cities Error: database connection lost',
+      );
     } finally {
       log.mockRestore();
     }
