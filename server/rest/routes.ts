@@ -9,9 +9,10 @@ import { readLimited } from '../body.ts';
 import type { Ctx, Params, Route } from '../context.ts';
 import { restError } from '../errors.ts';
 import { isDatabaseError, restErrorOfDatabase } from './errors.ts';
+import { deleteRows, insertRows, type Outcome, selectRows, updateRows } from './operations.ts';
 import { parsePrefer, parseQuery } from './query.ts';
 import { describeTable, type TableInfo } from './schema.ts';
-import { deleteRows, insertRows, type Outcome, type Row, selectRows, updateRows } from './statements.ts';
+import type { Row } from './statements.ts';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
