@@ -98,6 +98,9 @@ describe('parseQuery', () => {
     'id=in.1,2',
     'or=(id.eq.1,id.eq.2)',
     'select=%22unterminated',
+    'select=id,title,id',
+    'select=id,%22id%22',
+    `select=${'x'.repeat(1001)}`,
   ];
 
   it.each(refused)('refuses %s with 400 PGRST100', (search) => {

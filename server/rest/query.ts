@@ -90,10 +90,28 @@ function columnName(raw: { item: string; quoted: boolean }, where: string): stri
   return raw.item;
 }
 
+/**
+ * Longest `select` list served. Every column of the widest table fits many times over; beyond it a
+ * short request could ask for a far larger answer.
+ */
+export const MAX_SELECT_LENGTH = 1000;
+
+/** Each column once: a repeated one would only make the answer bigger, not richer. */
 function parseSelect(text: string): string[] | null {
+  if (text.length > MAX_SELECT_LENGTH) {
+    throw badQuery(
+      '"failed to parse select parameter"',
+      `the list is ${text.length} characters long; at most ${MAX_SELECT_LENGTH} are served`,
+    );
+  }
   const items = splitList(text);
   if (items.some((raw) => !raw.quoted && raw.item === '*')) return null;
-  return items.map((raw) => columnName(raw, 'select'));
+  const columns = items.map((raw) => columnName(raw, 'select'));
+  const repeated = columns.find((column, i) => columns.indexOf(column) !== i);
+  if (repeated !== undefined) {
+    throw badQuery(`"failed to parse select (${repeated})"`, 'a column may be selected only once');
+  }
+  return columns;
 }
 
 function parseOrder(text: string): Order[] {
