@@ -4,7 +4,7 @@
  */
 import { type Results, type SerializerOptions, type Transaction, types } from '@electric-sql/pglite';
 import { restError } from '../errors.ts';
-import type { Prefer, Query } from './query.ts';
+import { offsetPastEnd, type Prefer, type Query } from './query.ts';
 import type { TableInfo } from './schema.ts';
 import {
   deleteStatement,
@@ -84,14 +84,7 @@ export async function selectRows(
   if (statements.count) {
     const { rows: counted } = await run<{ total: number }>(tx, statements.count);
     total = counted[0]?.total ?? 0;
-    if (query.offset > total) {
-      throw restError(
-        416,
-        'PGRST103',
-        'Requested range not satisfiable',
-        `An offset of ${query.offset} was requested, but there are only ${total} rows.`,
-      );
-    }
+    if (query.offset > total) throw offsetPastEnd(query.offset, total);
   }
   const range = n === 0 ? `*/${total ?? '*'}` : `${query.offset}-${query.offset + n - 1}/${total ?? '*'}`;
   const status = total !== null && n < total ? 206 : 200;
@@ -121,7 +114,8 @@ export async function insertRows(
     if (written.body !== null) bodies.push(written.body);
   }
   const body = prefer.returnRepresentation ? mergeArrays(bodies) : null;
-  const status = prefer.resolution === 'merge' && inserted === 0 && n > 0 ? 200 : 201;
+  // A merge that created nothing (every row existed, or there were none) is 200.
+  const status = prefer.resolution === 'merge' && inserted === 0 ? 200 : 201;
   const range = `*/${prefer.count ? n : '*'}`;
   if (options.object) {
     const one = singular(body ?? '[]', n);
@@ -138,8 +132,10 @@ export async function updateRows(
   options: { prefer: Prefer; object: boolean },
 ): Promise<Outcome> {
   const statement = updateStatement(table, query, row, options.prefer);
-  // Nothing to set: PostgREST answers as if no row matched.
-  if (statement === null) return finishWrite(options, '[]', 0, 'patch');
+  // Nothing to set: nothing is run, and the answer is that of a change that matched no row.
+  if (statement === null) {
+    return finishWrite(options, options.prefer.returnRepresentation ? '[]' : null, 0, 'patch');
+  }
   const { body, n } = await runWrite(tx, statement);
   return finishWrite(options, body, n, 'patch');
 }

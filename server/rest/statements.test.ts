@@ -169,9 +169,21 @@ describe('writes', () => {
   it('deletes the filtered rows, returning the selected columns when asked', () => {
     const remove = deleteStatement(CITIES, query('select=id&name=eq.x'), representation);
     expect(squash(remove.text)).toBe(
-      `with pgrst_rows as (delete from "public"."cities" where "name" = $1 returning "id") select coalesce(json_agg(pgrst_rows)::text, '[]') as body, count(*)::int as n from pgrst_rows`,
+      `with pgrst_written as (delete from "public"."cities" where "name" = $1 returning "id") select coalesce(json_agg(pgrst_rows)::text, '[]') as body, count(*)::int as n from (select "id" from pgrst_written) pgrst_rows`,
     );
     expect(remove).toMatchObject({ values: ['x'], returns: 'rows' });
+  });
+
+  it('returns written rows in the asked order, on columns it need not select', () => {
+    const update = updateStatement(
+      CITIES,
+      query('select=id&order=name.desc,id&id=gt.1'),
+      { label: 'x' },
+      representation,
+    );
+    expect(squash(update?.text ?? '')).toMatch(
+      /returning "id", "name"\) select .* from \(select "id" from pgrst_written order by "name" desc, "id" asc\) pgrst_rows$/,
+    );
   });
 
   it('refuses body keys the table lacks with the schema-cache error', () => {

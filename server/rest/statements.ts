@@ -161,8 +161,34 @@ export function insertStatements(
   return statements;
 }
 
+/**
+ * The rows a change or delete affects: its filters, and with `limit`/`offset` only that window of
+ * them in the asked order (PostgREST refuses a window without an order: it would pick rows at random).
+ */
+function writeWhere(table: TableInfo, query: Query, params: Params): string {
+  const where = whereClause(table, query.filters, params);
+  if (query.limit === null && query.offset === 0) return where;
+  if (query.order.length === 0) {
+    throw restError(
+      400,
+      'PGRST109',
+      "A 'limit' was applied without an explicit 'order'",
+      null,
+      "Apply an 'order' using unique column(s)",
+    );
+  }
+  const window = `${orderClause(table, query)} limit ${params.add(query.limit)} offset ${params.add(query.offset)}`;
+  return ` where ctid = any(array(select ctid from ${qualified(table)}${where}${window}))`;
+}
+
+/** The written rows' selected columns, in the asked order (which may name columns not selected). */
 function returningRows(write: string, table: TableInfo, query: Query, params: Params): WriteStatement {
-  const text = `with pgrst_rows as (${write} returning ${selectList(table, query)}) ${AGGREGATE} pgrst_rows`;
+  const columns = selectList(table, query);
+  const order = orderClause(table, query);
+  const sortOnly =
+    query.select === null ? [] : query.order.map((o) => o.column).filter((c) => !query.select?.includes(c));
+  const returning = [columns, ...new Set(sortOnly)].map((c, i) => (i === 0 ? c : quoteIdent(c))).join(', ');
+  const text = `with pgrst_written as (${write} returning ${returning}) ${AGGREGATE} (select ${columns} from pgrst_written${order}) pgrst_rows`;
   return { ...params.statement(text), returns: 'rows' };
 }
 
@@ -176,7 +202,7 @@ export function updateStatement(
   const columns = payloadColumns(table, query, [row]);
   const params = createParams();
   const target = qualified(table);
-  const where = whereClause(table, query.filters, params);
+  const where = writeWhere(table, query, params);
   if (columns.length === 0) return null;
   const quoted = columns.map(quoteIdent).join(', ');
   const body = params.add(JSON.stringify(row));
@@ -187,7 +213,7 @@ export function updateStatement(
 
 export function deleteStatement(table: TableInfo, query: Query, prefer: Prefer): WriteStatement {
   const params = createParams();
-  const where = whereClause(table, query.filters, params);
+  const where = writeWhere(table, query, params);
   const remove = `delete from ${qualified(table)}${where}`;
   if (!prefer.returnRepresentation) return { ...params.statement(remove), returns: 'count' };
   return returningRows(remove, table, query, params);
