@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 import { IMAGES_BUCKET, LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { prepareDataDir } from '../testing/dataDir.ts';
 import { openRaw, pause, type RawAnswer, type RawConnection, requestHead } from '../testing/rawHttp.ts';
-import { type ServerProcess, startProcess } from './start-support.ts';
+import { type ServerProcess, startProcess } from '../testing/scripts.ts';
 
 const OWNER = { email: 'dueno@example.com', password: 'clave-del-barrido' };
 const KiB = 1024;
