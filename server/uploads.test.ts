@@ -3,43 +3,31 @@
  * uploads at once are refused before their bodies are read, store nothing and leave the process's
  * memory where it was; the owner's large uploads at once all land, a few at a time.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGES_BUCKET, LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
-import { prepareDataDir } from '../testing/dataDir.ts';
+import { type PreparedServer, startPrepared } from '../testing/dataDir.ts';
 import { ownerClient } from '../testing/harness.ts';
-import { type ServerProcess, startProcess } from '../testing/scripts.ts';
 
 const OWNER = { email: 'dueno@example.com', password: 'clave-de-subidas' };
 const MiB = 1024 * 1024;
 /** Just under the bucket's 10 MB limit. */
 const SIZE = Math.floor(9.9 * MiB);
 
-const root = mkdtempSync(join(tmpdir(), 'zampalia-uploads-'));
-const dataDir = join(root, 'data');
-const distDir = join(root, 'dist');
-let server: ServerProcess;
+let running: PreparedServer;
 let url: string;
 
 beforeAll(async () => {
-  await prepareDataDir({ dataDir, distDir }, OWNER);
-  server = await startProcess({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir });
-  url = `http://127.0.0.1:${server.port}`;
+  running = await startPrepared(OWNER);
+  url = running.url;
 }, 60_000);
 
-afterAll(async () => {
-  if (server) {
-    server.child.kill('SIGTERM');
-    await server.exited;
-  }
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => running?.stop());
 
 /** The server process's resident memory, in bytes. */
 function residentBytes(): number {
-  const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+  const status = readFileSync(`/proc/${running.server.child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
 }
 
@@ -59,7 +47,7 @@ async function peakDuring(work: () => Promise<void>): Promise<number> {
 
 /** Every file under the storage folder, staging folder included. */
 function storedFiles(): string[] {
-  return readdirSync(join(dataDir, 'storage'), { recursive: true, withFileTypes: true })
+  return readdirSync(join(running.dataDir, 'storage'), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name))
     .sort();
