@@ -13,9 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { IMAGES_BUCKET, LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { openRaw, pause, type RawAnswer, type RawConnection, requestHead } from '../testing/rawHttp.ts';
+import { type ServerProcess, startProcess } from '../testing/scripts.ts';
 import { upsertOwner } from './auth/users.ts';
 import { openDataDir } from './boot.ts';
-import { type ServerProcess, startProcess } from '../testing/scripts.ts';
 
 const OWNER = { email: 'dueno@example.com', password: 'clave-del-barrido' };
 const KiB = 1024;
