@@ -202,6 +202,32 @@ describe('bucket policies on the real database', () => {
     expect(await visible('owner')).toContain('dueno.jpg');
   });
 
+  it('shows no API role a bucket row: the storage server reads buckets with its own rights', async () => {
+    for (const who of ['anon', 'stranger', 'owner'] as const) {
+      const seen = await fx.runAs(claimsOf(who), (tx) => tx.query('select id from storage.buckets'));
+      expect(seen.rows, who).toEqual([]);
+    }
+  });
+
+  it('refuses a direct delete of storage objects to every role, the database owner included', async () => {
+    await uploadRow('owner', 'borrar.jpg');
+    const refusal = {
+      code: '42501',
+      message: 'Direct deletion from storage tables is not allowed. Use the Storage API instead.',
+    };
+    for (const who of ['anon', 'stranger', 'owner'] as const) {
+      await expect(
+        fx.runAs(claimsOf(who), (tx) => tx.query('delete from storage.objects')),
+        who,
+      ).rejects.toMatchObject(refusal);
+    }
+    await expect(fx.sql('delete from storage.objects')).rejects.toMatchObject(refusal);
+    await expect(fx.sql("delete from storage.buckets where id = 'food-images'")).rejects.toMatchObject(
+      refusal,
+    );
+    expect(await fx.sql("select 1 from storage.objects where name = 'borrar.jpg'")).toHaveLength(1);
+  });
+
   it('keeps the bucket public, limited to 10 MB of raster images', async () => {
     expect(
       await fx.sql(
@@ -273,6 +299,11 @@ describe('the access audit', () => {
       name: 'a privilege to empty a table, for visitors',
       change: 'grant truncate on public.exchange_rates to anon',
       problem: 'anon holds TRUNCATE on public.exchange_rates',
+    },
+    {
+      name: 'a privilege to maintain a table',
+      change: 'grant maintain on public.cities to authenticated',
+      problem: 'authenticated holds MAINTAIN on public.cities',
     },
     {
       name: 'a privilege to reference a table',
