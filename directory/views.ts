@@ -3,6 +3,7 @@
  * "back" buttons inside the views.
  */
 import { byId } from '../ui/h.ts';
+import { layer } from '../ui/overlays.ts';
 import { hideSearchBar } from './search.ts';
 
 /** Header title of each view; the list view's is a single space. */
@@ -16,6 +17,27 @@ const VIEW_TITLES: Record<string, string> = {
 const SLIDE_MS = 300;
 
 let sidebarTimer: ReturnType<typeof setTimeout> | undefined;
+
+const sidebar = layer({
+  parts: () => [byId('sidebarBackdrop'), byId('sidebarDrawer')],
+  modal: true,
+  show() {
+    clearTimeout(sidebarTimer);
+    byId('sidebarBackdrop').hidden = false;
+    sidebarTimer = setTimeout(() => {
+      byId('sidebarDrawer').setAttribute('data-open', '');
+      byId('closeMenuBtn').focus({ preventScroll: true });
+    }, 10);
+  },
+  hide() {
+    clearTimeout(sidebarTimer);
+    byId('sidebarDrawer').removeAttribute('data-open');
+    sidebarTimer = setTimeout(() => {
+      byId('sidebarBackdrop').hidden = true;
+    }, SLIDE_MS);
+  },
+  fallbackFocus: () => byId('openMenuBtn'),
+});
 
 function markCurrent(elements: Iterable<HTMLElement>, name: string): void {
   for (const el of elements) {
@@ -47,27 +69,11 @@ export function switchView(name: string): void {
 }
 
 export function openSidebar(): void {
-  clearTimeout(sidebarTimer);
-  byId('sidebarBackdrop').hidden = false;
-  sidebarTimer = setTimeout(() => {
-    byId('sidebarDrawer').setAttribute('data-open', '');
-    byId('closeMenuBtn').focus({ preventScroll: true });
-  }, 10);
+  sidebar.open();
 }
 
 export function closeSidebar(): void {
-  clearTimeout(sidebarTimer);
-  const drawer = byId('sidebarDrawer');
-  const hadFocus = drawer.contains(document.activeElement);
-  drawer.removeAttribute('data-open');
-  sidebarTimer = setTimeout(() => {
-    byId('sidebarBackdrop').hidden = true;
-  }, SLIDE_MS);
-  if (hadFocus) byId('openMenuBtn').focus({ preventScroll: true });
-}
-
-function isSidebarOpen(): boolean {
-  return byId('sidebarDrawer').hasAttribute('data-open');
+  sidebar.close();
 }
 
 /** Menu button, its close button, backdrop and entries, the bottom bar and the in-view back buttons. */
@@ -88,8 +94,5 @@ export function setupNavigation(): void {
   byId('viewArea').addEventListener('click', (event) => {
     const back = (event.target as Element).closest<HTMLElement>('[data-go-view]');
     if (back) switchView(back.dataset.goView ?? 'index');
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isSidebarOpen()) closeSidebar();
   });
 }
