@@ -1,6 +1,7 @@
 /**
- * @module The four views and the ways between them: the bottom bar, the side menu and the
- * "back" buttons inside the views.
+ * @module The four views and the ways between them: the bottom bar, the side menu, the "back"
+ * buttons inside the views and the browser's back, which returns from any view to Inicio (a view
+ * other than Inicio is a layer of the page's overlay stack, without focus or Escape of its own).
  */
 import { byId } from '../ui/h.ts';
 import { layer } from '../ui/overlays.ts';
@@ -49,8 +50,7 @@ function markCurrent(elements: Iterable<HTMLElement>, name: string): void {
 /** Where each view was scrolled to: the views share one scrolling area. */
 const scrollOf = new Map<string, number>();
 
-/** Shows the view of that name and marks its bar button and menu entry. */
-export function switchView(name: string): void {
+function showView(name: string): void {
   const area = byId('viewArea');
   const views = [...area.querySelectorAll<HTMLElement>(':scope > [id^="view-"]')];
   const current = views.find((view) => !view.hidden);
@@ -66,6 +66,16 @@ export function switchView(name: string): void {
   const title = VIEW_TITLES[name];
   if (title !== undefined) byId('headerTitle').textContent = title;
   if (name !== 'index') hideSearchBar();
+}
+
+/** Away from Inicio: back (or Inicio's own buttons) brings it back. */
+const awayFromHome = layer({ escape: false, show: () => {}, hide: () => showView('index') });
+
+/** Shows the view of that name and marks its bar button and menu entry. */
+export function switchView(name: string): void {
+  showView(name);
+  if (name === 'index') awayFromHome.close();
+  else awayFromHome.open();
 }
 
 export function openSidebar(): void {

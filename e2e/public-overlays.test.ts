@@ -1,6 +1,8 @@
 /**
  * @module Every overlay of the public page through the one overlay stack: Escape closes the top
- * one and gives the focus back to what opened it, a modal one makes the page behind it inert.
+ * one and gives the focus back to what opened it, a modal one makes the page behind it inert, the
+ * browser's back closes the top one (and returns from any view to Inicio) instead of leaving the
+ * page, and closing one by its own control takes its history entry away again.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,6 +46,8 @@ type OverlayCase = {
   /** Its own control that closes it. */
   control: string;
   modal: boolean;
+  /** The view it is opened from is not Inicio, which holds one history entry of its own. */
+  awayFromHome?: boolean;
 };
 
 const OVERLAYS: OverlayCase[] = [
@@ -89,6 +93,7 @@ const OVERLAYS: OverlayCase[] = [
     shown: '#ratesBottomSheetBackdrop:not([hidden]) #ratesBottomSheetCard:not(.translate-y-full)',
     control: '#ratesSheetCloseBtn',
     modal: true,
+    awayFromHome: true,
   },
   {
     name: 'iPhone guide',
@@ -117,6 +122,8 @@ async function openCase(c: OverlayCase): Promise<Page> {
   await backend.sql('update promo_alert set active = $1', [c.promo === true]);
   const context = await phoneContext(browser, c.iphone ? { userAgent: IPHONE_UA } : {});
   const page = await context.newPage();
+  // The page the visitor came from: leaving the app by back lands here.
+  await page.goto('about:blank');
   await openPublic(page, backend.url);
   await page.locator('.stand-card .card-main').first().waitFor();
   await c.before?.(page);
@@ -128,6 +135,19 @@ async function openCase(c: OverlayCase): Promise<Page> {
   return page;
 }
 
+/** Runs the steps on a page with the overlay of `c` open, and closes the page whatever happens. */
+async function onCase(c: OverlayCase, steps: (page: Page) => Promise<void>): Promise<void> {
+  const page = await openCase(c);
+  try {
+    await steps(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Inicio with nothing open. */
+const HOME: OverlayCase = { name: 'Inicio', shown: '#view-index', control: '', modal: false };
+
 async function waitClosed(page: Page, c: OverlayCase): Promise<void> {
   await page.waitForFunction((selector) => document.querySelector(selector) === null, c.shown);
 }
@@ -136,11 +156,34 @@ async function isBehindInert(page: Page): Promise<boolean> {
   return page.evaluate(() => document.getElementById('viewArea')!.closest('[inert]') !== null);
 }
 
+/** The view on show. */
+function shownView(page: Page): Promise<string> {
+  return page.locator('#viewArea > [id^="view-"]:visible').getAttribute('id') as Promise<string>;
+}
+
+/** Presses the browser's back and waits until the page has settled on its answer. */
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+/** Back once more than the app's own entries leaves it: the visitor is back where they came from. */
+async function expectBackLeaves(page: Page): Promise<void> {
+  await back(page);
+  await page.waitForURL('about:blank');
+}
+
+/** The history entries the page holds above its own one, once a pending traversal has landed. */
+async function settledEntries(page: Page, wanted: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => ((history.state as { overlayDepth?: number } | null)?.overlayDepth ?? 0) === n,
+    wanted,
+  );
+}
+
 describe('overlays', () => {
   for (const c of OVERLAYS) {
     it(`${c.name}: ${c.modal ? 'the page behind is inert; ' : ''}Escape closes it and the focus goes back`, async () => {
-      const page = await openCase(c);
-      try {
+      await onCase(c, async (page) => {
         await expect(isBehindInert(page)).resolves.toBe(c.modal);
         await page.keyboard.press('Escape');
         await waitClosed(page, c);
@@ -152,16 +195,13 @@ describe('overlays', () => {
             back,
           );
         }
-      } finally {
-        await page.context().close();
-      }
+      });
     });
   }
 
   it('Escape closes only the top layer: the sheet opened with the search bar showing, then the bar', async () => {
     const search = OVERLAYS.find((c) => c.name === 'search bar')!;
-    const page = await openCase(search);
-    try {
+    await onCase(search, async (page) => {
       await page.locator('.stand-card .card-main').first().focus();
       await page.keyboard.press('Enter');
       await page.locator('#modalBackdrop[data-open]').waitFor({ state: 'attached' });
@@ -170,8 +210,101 @@ describe('overlays', () => {
       await expect(page.locator('#searchBarContainer').isVisible()).resolves.toBe(true);
       await page.keyboard.press('Escape');
       await page.locator('#searchBarContainer').waitFor({ state: 'hidden' });
-    } finally {
-      await page.context().close();
-    }
+    });
+  });
+
+  for (const c of OVERLAYS) {
+    it(`${c.name}: back closes it and stays in the app; closed by its own control, it leaves no entry`, async () => {
+      await onCase(c, async (page) => {
+        const view = await shownView(page);
+        await back(page);
+        await waitClosed(page, c);
+        expect(page.url()).toBe(`${backend.url}/`);
+        await expect(shownView(page)).resolves.toBe(view);
+        await expect(isBehindInert(page)).resolves.toBe(false);
+
+        // Opened again and closed by its own control: back then does what it did before it opened.
+        if (c.opener) {
+          await page.locator(c.opener).first().focus();
+          await page.keyboard.press('Enter');
+        } else {
+          // The promo opens by itself on each visit.
+          await page.reload();
+        }
+        await page.locator(c.shown).waitFor({ state: 'attached' });
+        await page.locator(c.control).first().click();
+        await waitClosed(page, c);
+        await settledEntries(page, c.awayFromHome ? 1 : 0);
+        if (c.awayFromHome) {
+          await back(page);
+          await page.locator('#view-index').waitFor();
+        }
+        await expectBackLeaves(page);
+      });
+    });
+  }
+
+  it('a stack of layers goes back one at a time: rates view, then its sheet, then Inicio, then out', async () => {
+    const rates = OVERLAYS.find((c) => c.name === 'rates sheet')!;
+    await onCase(rates, async (page) => {
+      await settledEntries(page, 2);
+      await back(page);
+      await waitClosed(page, rates);
+      await expect(shownView(page)).resolves.toBe('view-divisas');
+      await back(page);
+      await page.locator('#view-index').waitFor();
+      await expect(page.locator('#bottomNav [data-view="index"]').getAttribute('aria-current')).resolves.toBe(
+        'page',
+      );
+      await expectBackLeaves(page);
+    });
+  });
+});
+
+describe('views', () => {
+  const VIEWS = ['divisas', 'sobre-nosotros', 'contacto'];
+
+  for (const view of VIEWS) {
+    it(`${view}: back returns to Inicio; Inicio's own button takes the entry away`, async () => {
+      await onCase(HOME, async (page) => {
+        await page.click(`#bottomNav [data-view="${view}"]`);
+        await page.locator(`#view-${view}`).waitFor();
+        await back(page);
+        await page.locator('#view-index').waitFor();
+        expect(page.url()).toBe(`${backend.url}/`);
+
+        await page.click(`#bottomNav [data-view="${view}"]`);
+        await page.locator(`#view-${view}`).waitFor();
+        await page.click('#bottomNav [data-view="index"]');
+        await page.locator('#view-index').waitFor();
+        await settledEntries(page, 0);
+        await expectBackLeaves(page);
+      });
+    });
+  }
+
+  it('going from view to view keeps one entry; a view chosen in the side menu too', async () => {
+    await onCase(HOME, async (page) => {
+      await page.click('#bottomNav [data-view="divisas"]');
+      await page.click('#bottomNav [data-view="contacto"]');
+      await page.click('#openMenuBtn');
+      await page.locator('#sidebarDrawer[data-open]').waitFor();
+      await page.click('#nav-sobre-nosotros');
+      await page.locator('#view-sobre-nosotros').waitFor();
+      await settledEntries(page, 1);
+      await back(page);
+      await page.locator('#view-index').waitFor();
+      await expectBackLeaves(page);
+    });
+  });
+
+  it("a view's own back button returns to Inicio and takes the entry away", async () => {
+    await onCase(HOME, async (page) => {
+      await page.click('#bottomNav [data-view="divisas"]');
+      await page.click('#ratesBackBtn');
+      await page.locator('#view-index').waitFor();
+      await settledEntries(page, 0);
+      await expectBackLeaves(page);
+    });
   });
 });
