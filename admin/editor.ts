@@ -8,6 +8,7 @@ import { backend } from '../backend/admin.ts';
 import { extractUser } from '../core/links.ts';
 import { type FoodStand, isFeatured, type ListItem, textOf, tiktokOf } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
+import { layer } from '../ui/overlays.ts';
 import { runWhileBusy } from './busy.ts';
 import { closeAllPickers, type PickerOption, renderPickerOptions } from './picker.ts';
 import { buildStandRow, nameOf, newCreateKey, socialFieldText } from './rules.ts';
@@ -16,9 +17,6 @@ import { uploadPicture } from './upload.ts';
 
 const NO_CITY = 'Seleccionar ciudad';
 const NO_CATEGORY = 'Seleccionar categoría';
-
-/** Where focus goes back when the editor closes. */
-let opener: HTMLElement | null = null;
 
 /** The create key of the stand an open "Nuevo Puesto" editor writes; empty while editing a stand. */
 let createKey = '';
@@ -66,10 +64,18 @@ function fillEmpty(defaults: { city: string; category: string }): void {
   showSelections(defaults.city, defaults.category);
 }
 
-function setBackgroundInert(inert: boolean): void {
-  byId('adminHeader').inert = inert;
-  byId('adminMain').inert = inert;
-}
+const editor = layer({
+  parts: () => [byId('standModalBackdrop')],
+  modal: true,
+  show: () => {
+    byId('standModalBackdrop').hidden = false;
+  },
+  hide: () => {
+    closeAllPickers();
+    byId('standModalBackdrop').hidden = true;
+  },
+  fallbackFocus: () => byId('addStandBtn'),
+});
 
 export function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
   const state = adminState();
@@ -79,19 +85,12 @@ export function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
   if (stand) fillFromStand(stand, defaults);
   else fillEmpty(defaults);
   populateModalSelects();
-  opener = from ?? null;
-  setBackgroundInert(true);
-  byId('standModalBackdrop').hidden = false;
+  editor.open(from);
   field('standTitle').focus();
 }
 
 export function closeStandModal(): void {
-  closeAllPickers();
-  byId('standModalBackdrop').hidden = true;
-  setBackgroundInert(false);
-  const back = opener?.isConnected ? opener : byId('addStandBtn');
-  opener = null;
-  back.focus();
+  editor.close();
 }
 
 /** Opens the editor for the stand with that id, when the panel has it. */

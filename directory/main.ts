@@ -4,6 +4,7 @@ import { registerServiceWorker } from '../offline/register.ts';
 import { initCurrencyConverter } from '../rates/converter.ts';
 import { setupSwipeGestureForMainButton } from '../rates/swipe.ts';
 import { byId } from '../ui/h.ts';
+import { setupOverlays } from '../ui/overlays.ts';
 import { initTheme } from '../ui/theme.ts';
 import { setupCardList } from './cards.ts';
 import { loadProfileOnIndex, showConfiguredContact } from './contact.ts';
@@ -55,6 +56,7 @@ function startDirectoryHandler(): void {
 }
 
 function start(): void {
+  setupOverlays({ frame: byId('captureArea'), history: true });
   startViewHandler();
   startDirectoryHandler();
   registerServiceWorker();

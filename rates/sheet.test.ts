@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS } from '../core/settings.ts';
 import PAGE from '../index.html?raw';
+import { setupOverlays } from '../ui/overlays.ts';
 import { initCurrencyConverter, switchCurrency } from './converter.ts';
 import {
   closeAllRatesBottomSheet,
@@ -32,6 +33,7 @@ beforeEach(() => {
   );
   setSelectedCurrency('bcv');
   initCurrencyConverter();
+  setupOverlays({ frame: document.getElementById('captureArea')!, history: false });
 });
 
 afterEach(() => {
