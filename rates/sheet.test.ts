@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS } from '../core/settings.ts';
 import PAGE from '../index.html?raw';
-import { initCurrencyConverter, switchCurrency } from './converter.ts';
+import { initCurrencyConverter } from './converter.ts';
+import { switchCurrency } from './currency.ts';
 import {
   closeAllRatesBottomSheet,
   openAllRatesBottomSheet,

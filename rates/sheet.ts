@@ -2,7 +2,7 @@
 import { formatNumberVE, parseCalculatorValue } from '../core/amounts.ts';
 import { exchangeRates, type RateRow } from '../core/rates.ts';
 import { byId, h } from '../ui/h.ts';
-import { switchCurrency } from './converter.ts';
+import { switchCurrency } from './currency.ts';
 import { prefetchScreenshotLibrary, takeScreenshotAndShare } from './share.ts';
 import { ratesState } from './state.ts';
 
