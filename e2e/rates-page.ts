@@ -45,6 +45,18 @@ export function ratesSnapshot(page: Page): Promise<RatesSnapshot> {
   });
 }
 
+/** Each sheet row's texts, leaf by leaf, joined with " | ". */
+export function sheetRowTexts(page: Page): Promise<string[]> {
+  return page.locator('#ratesSheetListContainer > [data-key]').evaluateAll((els) =>
+    els.map((el) =>
+      [...el.querySelectorAll('span')]
+        .filter((span) => span.children.length === 0)
+        .map((span) => span.textContent)
+        .join(' | '),
+    ),
+  );
+}
+
 export function sheetIsOpen(page: Page): Promise<boolean> {
   return page.evaluate(() => !document.getElementById('ratesBottomSheetBackdrop')!.hidden);
 }

@@ -7,6 +7,7 @@ import { recalculateCurrency, switchCurrency } from './currency.ts';
 import { prefetchScreenshotLibrary, takeScreenshotAndShare } from './share.ts';
 import { setupRatesSheet } from './sheet.ts';
 import { ratesState } from './state.ts';
+import { renderCurrentRateTable } from './table.ts';
 
 /** Keys that keep their usual effect in the amount field (focus and caret moves). */
 const PASS_THROUGH_KEYS = new Set(['Tab', 'ArrowLeft', 'ArrowRight']);
@@ -60,5 +61,6 @@ export function initCurrencyConverter(): void {
   byId('centralBankDomainText').textContent = SETTINGS.centralBankDomain;
   byId<HTMLAnchorElement>('ratesSiteLink').href = webLinkOrHash(SETTINGS.ratesSiteUrl);
   setupRatesSheet();
+  renderCurrentRateTable();
   switchCurrency(ratesState.currentSelectedCurrency);
 }

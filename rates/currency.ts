@@ -44,7 +44,8 @@ function renderDots(row: RateRow): void {
 }
 
 function selectedRow(): RateRow {
-  return findRate(ratesState.currentSelectedCurrency) ?? exchangeRates[0]!;
+  const { rows } = ratesState.rateTable;
+  return findRate(ratesState.currentSelectedCurrency, rows) ?? rows[0]!;
 }
 
 /** Result field = amount × rate of the selected currency. */
