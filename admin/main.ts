@@ -7,6 +7,7 @@ import { setupCategoryAndCityEvents } from './lists.ts';
 import { setupCustomSelect } from './picker.ts';
 import { setupProfileEvents } from './profile.ts';
 import { setupPromoSave } from './promo.ts';
+import { setupRatesSave } from './rates.ts';
 import { setupLoginForm, setupLogout, showForSession } from './session.ts';
 import {
   fetchAdminStandsFromSupabase,
@@ -66,6 +67,7 @@ function whenReady(task: () => void): void {
 setupLoginForm();
 setupLogout();
 setupPromoSave();
+setupRatesSave();
 registerServiceWorker();
 whenReady(setupPickers);
 whenReady(startUp);

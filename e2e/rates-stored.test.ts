@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { waitForLine, watchPage } from './faults-support.ts';
 import { launchBrowser, phoneContext, startBackend } from './harness.ts';
-import { openRatesView, sheetRowTexts, waitForSheet } from './rates-page.ts';
+import { openRatesView, type StoredRate, sheetRowTexts, storeRates, waitForSheet } from './rates-page.ts';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let browser: Browser;
@@ -15,23 +15,15 @@ let context: BrowserContext | undefined;
 const RATES_READ = '**/rest/v1/exchange_rates?*';
 
 /** Rows as the owner's saves leave them, dated Thursday 24/12/26 at 2:30 PM in Caracas. */
-const STORED = [
+const STORED: StoredRate[] = [
   ['bcv', 900, 910],
   ['eur', 1000, 1000],
   ['usdt', 990, 980],
-] as const;
+];
 
 beforeAll(async () => {
   backend = await startBackend({ seed: false });
-  // Written as the database owner with the history trigger set aside, to fix the date.
-  await backend.sql('alter table public.exchange_rates disable trigger keep_rate_history');
-  for (const [id, rate, previous] of STORED) {
-    await backend.sql(
-      `insert into public.exchange_rates (id, rate, previous_rate, updated_at) values ($1, $2, $3, '2026-12-24T14:30:00-04:00')`,
-      [id, rate, previous],
-    );
-  }
-  await backend.sql('alter table public.exchange_rates enable trigger keep_rate_history');
+  await storeRates(backend, STORED, '2026-12-24T14:30:00-04:00');
   browser = await launchBrowser();
 });
 
