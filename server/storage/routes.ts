@@ -46,13 +46,15 @@ async function removeObjects(request: Request, params: Params, ctx: Ctx): Promis
   let removed: ObjectRow[];
   try {
     // RETURNING needs the select policy too, as hosted removal does; hidden rows are simply not removed.
+    // Direct deletes are refused by trigger; the storage service allows its own, as hosted.
     removed = (
-      await ctx.runAs(ctx.claims, (tx) =>
-        tx.query<ObjectRow>(
+      await ctx.runAs(ctx.claims, async (tx) => {
+        await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+        return tx.query<ObjectRow>(
           `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
           [bucket.id, names],
-        ),
-      )
+        );
+      })
     ).rows;
   } catch (error) {
     throw storageFault(error);
