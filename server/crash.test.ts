@@ -34,6 +34,11 @@ const dataDir = join(root, 'data');
 const distDir = join(root, 'dist');
 const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir };
 
+/** The lock a server process writes: its pid and when it started. */
+function lockOf(server: ServerProcess): RegExp {
+  return new RegExp(`^${server.child.pid} \\d+$`);
+}
+
 type Stand = {
   title: string;
   city: string;
@@ -306,14 +311,14 @@ describe('a server killed in the middle of the owner’s writes', () => {
         await server.exited;
       }
       // The dead process's lock stays behind for the next start to take over.
-      expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(String(server.child.pid));
+      expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toMatch(lockOf(server));
     },
   );
 
   it('starts again after the last kill, reads and writes, and stops cleanly', async () => {
     const server = await startProcess(env);
     try {
-      expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(String(server.child.pid));
+      expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toMatch(lockOf(server));
       const owner = await ownerClient(`http://127.0.0.1:${server.port}`, OWNER.email, OWNER.password);
       await checkAgainstLedger(owner);
 
