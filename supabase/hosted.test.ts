@@ -5,6 +5,7 @@
  * the full access matrix. The local server answers the same matrix over HTTP, and a loosened
  * policy or grant shows up in it.
  */
+import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonClient, ownerClient, startBackend, type TestBackend } from '../e2e/harness.ts';
@@ -182,6 +183,14 @@ describe('a hosted-shaped database', () => {
       return counts;
     });
     expect(seen).toEqual([0, 0]);
+  });
+});
+
+describe('the command-line tool’s settings', () => {
+  it('start a local stack with the newer grant regime', () => {
+    const config = readFileSync(new URL('config.toml', import.meta.url), 'utf8');
+    const api = config.split(/^\[/m).find((section) => section.startsWith('api]'));
+    expect(api).toMatch(/^auto_expose_new_tables = false$/m);
   });
 });
 
