@@ -28,7 +28,7 @@ export function migrationFiles(): string[] {
     .map((name) => join(dir, name));
 }
 
-export const AUDIT = read(join(SUPABASE, 'audit.sql'));
+const AUDIT = read(join(SUPABASE, 'audit.sql'));
 
 /** The platform's roles, once per cluster; the migration role and the API's login may sign in. */
 export async function preparePlatform(cluster: Cluster): Promise<void> {
