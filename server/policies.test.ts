@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRestFixture, POLICY_CHANGE_VARIABLE, type RestFixture, type Send } from './rest/fixture.ts';
+import {
+  openRestFixture,
+  POLICY_CHANGE_VARIABLE,
+  type RestFixture,
+  type Send,
+} from '../testing/restFixture.ts';
 
 const AUDIT = readFileSync(new URL('../supabase/audit.sql', import.meta.url), 'utf8');
 

@@ -4,7 +4,7 @@
  */
 
 import { readLimited } from '../body.ts';
-import type { Ctx, Params, Route } from '../context.ts';
+import type { Ctx, Params, Protocol, Route } from '../context.ts';
 import { storageError } from '../errors.ts';
 import { objectPath, removeFile } from './files.ts';
 import { checkBucketId, objectNameProblem } from './objectNames.ts';
@@ -154,7 +154,7 @@ async function readBucket(_request: Request, params: Params, ctx: Ctx): Promise<
 }
 
 /** Order matters: the fixed words `public`, `authenticated` and `list` come before `:bucket`. */
-export const storageRoutes: Route[] = [
+const storageRoutes: Route[] = [
   { method: 'GET', path: '/storage/v1/object/public/:bucket/*', handler: readPublicObject },
   { method: 'GET', path: '/storage/v1/render/image/public/:bucket/*', handler: readPublicObject },
   { method: 'GET', path: '/storage/v1/object/authenticated/:bucket/*', handler: readObject },
@@ -165,3 +165,16 @@ export const storageRoutes: Route[] = [
   { method: 'DELETE', path: '/storage/v1/object/:bucket', handler: removeObjects },
   { method: 'GET', path: '/storage/v1/bucket/:id', handler: readBucket },
 ];
+
+export const storageProtocol: Protocol = {
+  prefix: '/storage/v1',
+  routes: storageRoutes,
+  notFound: () => storageError(404, 'NotFound', 'Not Found', 'Route not found'),
+  notAllowed: () => storageError(405, 'MethodNotAllowed', 'Method Not Allowed', 'Method not allowed'),
+  refuseToken: (_reason, message) => storageError(403, 'AccessDenied', 'Unauthorized', message),
+  internalError: () =>
+    json(
+      { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' },
+      500,
+    ),
+};
