@@ -8,8 +8,8 @@
 import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonClient, ownerClient, startBackend, type TestBackend } from '../e2e/harness.ts';
-import { type ClaimForm, differences, httpMatrix, type Matrix, sqlMatrix } from './testing/accessMatrix.ts';
+import { type ClaimForm, differences, httpMatrix, type Matrix, sqlMatrix } from '../testing/accessMatrix.ts';
+import { anonClient, ownerClient, startBackend, type TestBackend } from '../testing/harness.ts';
 import {
   addIdentities,
   audit,
@@ -19,8 +19,8 @@ import {
   preparePlatform,
   type Regime,
   withClient,
-} from './testing/hostedProject.ts';
-import { type Cluster, findServerBinaries, startCluster } from './testing/postgresCluster.ts';
+} from '../testing/hostedProject.ts';
+import { type Cluster, findServerBinaries, startCluster } from '../testing/postgresCluster.ts';
 
 /** anon, a signed-in account off the allowlist, the owner. */
 const A = (anon: string, stranger: string, owner: string) => ({ anon, stranger, owner });
