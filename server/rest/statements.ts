@@ -4,6 +4,7 @@
  * quoted; every value the client sent is a `$n` parameter.
  */
 import { restError } from '../errors.ts';
+import { statusOfSqlState } from './errors.ts';
 import { type Filter, IS_VALUES, OPERATORS, type Prefer, type Query } from './query.ts';
 import { checkColumn, checkPayloadColumn, qualified, quoteIdent, type TableInfo } from './schema.ts';
 
@@ -181,6 +182,15 @@ function writeWhere(table: TableInfo, query: Query, params: Params): string {
   return ` where ctid = any(array(select ctid from ${qualified(table)}${where}${window}))`;
 }
 
+/**
+ * A change or delete of every row is refused, as the hosted platform refuses it for the API's
+ * login role (SQLSTATE 21000), before any privilege is looked at. A window counts as a filter.
+ */
+function refuseEveryRow(kind: 'UPDATE' | 'DELETE', query: Query): void {
+  if (query.filters.length > 0 || query.limit !== null || query.offset > 0) return;
+  throw restError(statusOfSqlState('21000', false), '21000', `${kind} requires a WHERE clause`);
+}
+
 /** The written rows' selected columns, in the asked order (which may name columns not selected). */
 function returningRows(write: string, table: TableInfo, query: Query, params: Params): WriteStatement {
   const columns = selectList(table, query);
@@ -204,6 +214,7 @@ export function updateStatement(
   const target = qualified(table);
   const where = writeWhere(table, query, params);
   if (columns.length === 0) return null;
+  refuseEveryRow('UPDATE', query);
   const quoted = columns.map(quoteIdent).join(', ');
   const body = params.add(JSON.stringify(row));
   const update = `update ${target} set (${quoted}) = (select ${quoted} from json_populate_record(null::${target}, ${body}::json))${where}`;
@@ -212,6 +223,7 @@ export function updateStatement(
 }
 
 export function deleteStatement(table: TableInfo, query: Query, prefer: Prefer): WriteStatement {
+  refuseEveryRow('DELETE', query);
   const params = createParams();
   const where = writeWhere(table, query, params);
   const remove = `delete from ${qualified(table)}${where}`;
