@@ -579,26 +579,21 @@ describe('writes', () => {
         message: 'Cannot coerce the result to a single JSON object',
       },
     }),
-    ...(['owner', 'anon'] as const).flatMap((as) => [
-      {
-        name: `a change of every row by ${as} is refused`,
-        method: 'PATCH',
-        path: 'categories',
-        as,
-        body: { label: 'x' },
-        status: 400,
-        json: { code: '21000', details: null, hint: null, message: 'UPDATE requires a WHERE clause' },
-      },
-      {
-        name: `a delete of every row by ${as} is refused`,
-        method: 'DELETE',
-        path: 'categories?select=id',
-        as,
-        headers: { prefer: 'return=representation' },
-        status: 400,
-        json: { code: '21000', details: null, hint: null, message: 'DELETE requires a WHERE clause' },
-      },
-    ]),
+    // Every caller, anonymous too, with or without representation.
+    ...(['owner', 'anon'] as const).flatMap((as) =>
+      (['UPDATE', 'DELETE'] as const).map(
+        (kind): HttpCase => ({
+          name: `${kind} of every row by ${as} is refused`,
+          method: kind === 'UPDATE' ? 'PATCH' : 'DELETE',
+          path: 'categories?select=id',
+          as,
+          headers: { prefer: kind === 'UPDATE' ? 'return=minimal' : 'return=representation' },
+          body: kind === 'UPDATE' ? { label: 'x' } : undefined,
+          status: 400,
+          json: { code: '21000', details: null, hint: null, message: `${kind} requires a WHERE clause` },
+        }),
+      ),
+    ),
     owner({
       name: 'a change of nothing to every row runs nothing',
       method: 'PATCH',
