@@ -144,8 +144,28 @@ const RANGES: [string, string, number[], string][] = [
   ['items=0-1', '', [1, 2, 3, 4, 5], '0-4/*'],
 ];
 
+/** Pages: the query after `select=id&order=id`, `Prefer`, then the status, ids and `Content-Range`. */
+const PAGES: [string, string, number, number[], string][] = [
+  ['&limit=2&offset=1', '', 200, [2, 3], '1-2/*'],
+  ['&limit=0', '', 200, [], '*/*'],
+  ['&offset=-4', '', 200, [1, 2, 3, 4, 5], '0-4/*'],
+  ['&id=eq.0', 'count=exact', 200, [], '*/0'],
+  ['&limit=2', 'count=exact', 206, [1, 2], '0-1/5'],
+  ['&limit=2', 'count=planned', 206, [1, 2], '0-1/5'],
+];
+
 describe('reads', () => {
   const cases: HttpCase[] = [
+    ...PAGES.map(
+      ([search, prefer, status, list, contentRange]): HttpCase => ({
+        name: `a page of "${search}" with "${prefer}"`,
+        path: `categories?select=id&order=id${search}`,
+        headers: { prefer },
+        status,
+        json: ids(...list),
+        answer: { 'content-range': contentRange },
+      }),
+    ),
     ...RANGES.map(
       ([range, search, list, contentRange]): HttpCase => ({
         name: `Range ${range} with "${search}"`,
@@ -164,32 +184,11 @@ describe('reads', () => {
       answer: { 'content-range': '0-4/*', 'content-type': JSON_TYPE },
     },
     {
-      name: 'limit and offset',
-      path: 'categories?select=id&order=id&limit=2&offset=1',
-      status: 200,
-      json: ids(2, 3),
-      answer: { 'content-range': '1-2/*' },
-    },
-    {
-      name: 'limit=0 is an empty page',
-      path: 'categories?select=id&limit=0',
-      status: 200,
-      json: [],
-      answer: { 'content-range': '*/*' },
-    },
-    {
       name: 'a negative limit is an unsatisfiable range',
       path: 'categories?select=id&limit=-1',
       status: 416,
       json: NEGATIVE_LIMIT,
       answer: { 'content-range': '*/*', 'content-type': JSON_TYPE },
-    },
-    {
-      name: 'a negative offset is no offset',
-      path: 'categories?select=id&order=id&offset=-4',
-      status: 200,
-      json: ids(1, 2, 3, 4, 5),
-      answer: { 'content-range': '0-4/*' },
     },
     {
       name: 'an offset past the counted rows',
@@ -198,22 +197,6 @@ describe('reads', () => {
       status: 416,
       json: unsatisfiable('An offset of 100 was requested, but there are only 5 rows.'),
       answer: { 'content-range': '*/5' },
-    },
-    {
-      name: 'a count of no rows',
-      path: 'categories?select=id&id=eq.0',
-      headers: { prefer: 'count=exact' },
-      status: 200,
-      json: [],
-      answer: { 'content-range': '*/0' },
-    },
-    {
-      name: 'a counted partial page',
-      path: 'categories?select=id&order=id&limit=2',
-      headers: { prefer: 'count=exact' },
-      status: 206,
-      json: ids(1, 2),
-      answer: { 'content-range': '0-1/5' },
     },
     {
       name: 'HEAD with a count: headers only',
@@ -241,13 +224,6 @@ describe('reads', () => {
       status: 416,
       json: unsatisfiable('An offset of 100 was requested, but there are only 5 rows.'),
       answer: { 'content-range': '*/5' },
-    },
-    {
-      name: 'a planned count is exact',
-      path: 'categories?select=id&order=id&limit=2',
-      headers: { prefer: 'count=planned' },
-      status: 206,
-      answer: { 'content-range': '0-1/5' },
     },
     {
       name: 'media-type parameters are ignored',
