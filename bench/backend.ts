@@ -7,12 +7,12 @@ import { performance } from 'node:perf_hooks';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { PAGE_SIZE, readAll } from '../backend/tables.ts';
-import { nodeClient } from '../e2e/harness.ts';
 import type { RunAs } from '../server/context.ts';
-import { readConcurrently } from '../server/load.ts';
 import { parseQuery } from '../server/rest/query.ts';
 import { describeTable, type TableInfo } from '../server/rest/schema.ts';
 import { readStatements } from '../server/rest/statements.ts';
+import { nodeClient } from '../testing/harness.ts';
+import { readConcurrently } from '../testing/load.ts';
 import { percentile } from './list.ts';
 import { OWNER } from './setup.ts';
 

@@ -1,6 +1,6 @@
 /** @module Shared steps of the rates end-to-end tests: reaching the view and reading its state. */
 import type { Page } from 'playwright-core';
-import { addAxe } from './harness.ts';
+import { addAxe } from '../testing/harness.ts';
 
 export type RatesSnapshot = {
   amount: string;

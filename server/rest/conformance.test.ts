@@ -7,7 +7,7 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY as KEY } from '../../backend/settings.ts';
-import { startBackend, type TestBackend } from '../../e2e/harness.ts';
+import { startBackend, type TestBackend } from '../../testing/harness.ts';
 
 const OWNER = { email: 'dueno@example.com', password: 'clave-del-dueno-1' };
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -9,7 +9,7 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORIGIN, openRestFixture, type RestFixture } from './fixture.ts';
+import { ORIGIN, openRestFixture, type RestFixture } from '../../testing/restFixture.ts';
 import { IS_VALUES, OPERATORS } from './query.ts';
 
 const RUNS = Number(process.env.FC_RUNS ?? 600);

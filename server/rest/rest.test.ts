@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KEY, openRestFixture, type RestFixture, type Send } from '../../testing/restFixture.ts';
 import { createApp } from '../app.ts';
 import { signAccessToken } from '../auth/jwt.ts';
 import type { RunAs } from '../context.ts';
-import { KEY, openRestFixture, type RestFixture, type Send } from './fixture.ts';
 
 const OBJECT = { accept: 'application/vnd.pgrst.object+json' };
 const TABLES = ['food_stands', 'cities', 'categories', 'promo_alert', 'profile'];
@@ -737,8 +737,8 @@ describe('the gateway', () => {
     {
       name: 'an unknown service path',
       send: { path: '/storage/v1/nada' },
-      status: 404,
-      body: { message: 'no Route matched with those values' },
+      status: 400,
+      body: { statusCode: '404', code: 'NotFound' },
     },
   ] satisfies Case[])('guards every service: $name', check);
 
@@ -805,7 +805,9 @@ describe('the gateway', () => {
         hint: null,
         message: 'Internal server error',
       });
-      expect(log).toHaveBeenCalledWith('Error interno del servidor:', expect.any(Error));
+      expect(log).toHaveBeenCalledWith(
+        'Error interno del servidor: GET /rest/v1/cities Error: database connection lost',
+      );
     } finally {
       log.mockRestore();
     }
