@@ -7,7 +7,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonClient, ownerClient, startBackend, type TestBackend } from '../e2e/harness.ts';
+import { anonClient, ownerClient, startBackend, type TestBackend } from '../testing/harness.ts';
 import { type ClaimForm, differences, httpMatrix, type Matrix, sqlMatrix } from './testing/accessMatrix.ts';
 import {
   addIdentities,

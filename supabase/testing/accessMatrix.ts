@@ -196,7 +196,10 @@ async function httpCell(
 }
 
 /** Storage answers in its own shape: the status hides in `statusCode` of the error's body. */
-async function storageOutcome(answer: { data: unknown; error: unknown }, none: (data: unknown) => boolean) {
+async function storageOutcome(
+  answer: { data: unknown; error: unknown },
+  none: (data: unknown) => boolean,
+): Promise<Outcome> {
   if (!answer.error) return none(answer.data) ? 'nothing' : 'done';
   const body = (answer.error as { originalError?: Response; statusCode?: string; status?: number }) ?? {};
   const status = String(body.statusCode ?? body.status ?? '');
@@ -205,7 +208,12 @@ async function storageOutcome(answer: { data: unknown; error: unknown }, none: (
   return `error ${status || (answer.error as Error).message}`;
 }
 
-async function storageCell(client: SupabaseClient, operation: Operation, picture: Blob, existing: string) {
+async function storageCell(
+  client: SupabaseClient,
+  operation: Operation,
+  picture: Blob,
+  existing: string,
+): Promise<Outcome> {
   const bucket = client.storage.from(BUCKET);
   switch (operation) {
     case 'select':
