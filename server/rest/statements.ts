@@ -162,13 +162,17 @@ export function insertStatements(
   return statements;
 }
 
+function windowed(query: Query): boolean {
+  return query.limit !== null || query.offset > 0;
+}
+
 /**
  * The rows a change or delete affects: its filters, and with `limit`/`offset` only that window of
  * them in the asked order (PostgREST refuses a window without an order: it would pick rows at random).
  */
 function writeWhere(table: TableInfo, query: Query, params: Params): string {
   const where = whereClause(table, query.filters, params);
-  if (query.limit === null && query.offset === 0) return where;
+  if (!windowed(query)) return where;
   if (query.order.length === 0) {
     throw restError(
       400,
@@ -187,7 +191,7 @@ function writeWhere(table: TableInfo, query: Query, params: Params): string {
  * login role (SQLSTATE 21000), before any privilege is looked at. A window counts as a filter.
  */
 function refuseEveryRow(kind: 'UPDATE' | 'DELETE', query: Query): void {
-  if (query.filters.length > 0 || query.limit !== null || query.offset > 0) return;
+  if (query.filters.length > 0 || windowed(query)) return;
   throw restError(statusOfSqlState('21000', false), '21000', `${kind} requires a WHERE clause`);
 }
 
@@ -195,9 +199,10 @@ function refuseEveryRow(kind: 'UPDATE' | 'DELETE', query: Query): void {
 function returningRows(write: string, table: TableInfo, query: Query, params: Params): WriteStatement {
   const columns = selectList(table, query);
   const order = orderClause(table, query);
+  const selected = query.select;
   const sortOnly =
-    query.select === null ? [] : query.order.map((o) => o.column).filter((c) => !query.select?.includes(c));
-  const returning = [columns, ...new Set(sortOnly)].map((c, i) => (i === 0 ? c : quoteIdent(c))).join(', ');
+    selected === null ? [] : query.order.map((o) => o.column).filter((c) => !selected.includes(c));
+  const returning = [columns, ...[...new Set(sortOnly)].map(quoteIdent)].join(', ');
   const text = `with pgrst_written as (${write} returning ${returning}) ${AGGREGATE} (select ${columns} from pgrst_written${order}) pgrst_rows`;
   return { ...params.statement(text), returns: 'rows' };
 }
