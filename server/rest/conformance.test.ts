@@ -154,8 +154,53 @@ const PAGES: [string, string, number, number[], string][] = [
   ['&limit=2', 'count=planned', 206, [1, 2], '0-1/5'],
 ];
 
+/** Every served filter operator and negation: the query after `select=id&order=id`, the ids kept. */
+const FILTERS: [string, number[]][] = [
+  ['&name=eq.Burgers', [2]],
+  ['&name=neq.Burgers', [1, 3, 4, 5]],
+  ['&id=gt.3', [4, 5]],
+  ['&id=gte.3', [3, 4, 5]],
+  ['&id=lt.2', [1]],
+  ['&id=lte.2', [1, 2]],
+  ['&name=like.*as', [1, 3, 5]],
+  ['&name=ilike.*AS', [1, 3, 5]],
+  ['&name=like.B*', [2]],
+  ['&label=is.null', [2, 4]],
+  ['&label=not.is.null', [1, 3, 5]],
+  ['&id=in.(2,4,9)', [2, 4]],
+  ['&id=not.in.(2,4)', [1, 3, 5]],
+  ['&name=in.(%22Dulces%22,Arepas)', [1, 4]],
+  ['&id=gt.1&id=lt.4', [2, 3]],
+  ['&name=eq.Arepas%27%3B%20drop%20table%20categories%3B--', []],
+];
+
+/** Orders: the `order` parameter and the ids in that order. */
+const ORDERS: [string, number[]][] = [
+  ['id.desc', [5, 4, 3, 2, 1]],
+  ['label.asc,id.desc', [1, 3, 5, 4, 2]],
+  ['label.asc.nullsfirst,id', [2, 4, 1, 3, 5]],
+  ['label.desc.nullslast,id', [5, 3, 1, 2, 4]],
+  ['%22name%22.desc', [5, 4, 3, 2, 1]],
+];
+
 describe('reads', () => {
   const cases: HttpCase[] = [
+    ...FILTERS.map(
+      ([search, list]): HttpCase => ({
+        name: `the filter "${search}"`,
+        path: `categories?select=id&order=id${search}`,
+        status: 200,
+        json: ids(...list),
+      }),
+    ),
+    ...ORDERS.map(
+      ([order, list]): HttpCase => ({
+        name: `the order "${order}"`,
+        path: `categories?select=id&order=${order}`,
+        status: 200,
+        json: ids(...list),
+      }),
+    ),
     ...PAGES.map(
       ([search, prefer, status, list, contentRange]): HttpCase => ({
         name: `a page of "${search}" with "${prefer}"`,
@@ -490,6 +535,74 @@ describe('writes', () => {
       json: null,
       answer: { 'content-type': null, 'content-range': '*/*' },
       rows: fixtureWith({}, [{ id: 6, name: 'Fritos', label: null }]),
+    }),
+    owner({
+      name: 'an insert of the listed columns only, absent keys null',
+      method: 'POST',
+      path: 'categories?columns=%22name%22,%22label%22&select=id,name,label',
+      headers: { prefer: 'return=representation' },
+      body: [
+        { name: 'Fritos', value: 'not listed' },
+        { name: 'Tequeños', label: 't' },
+      ],
+      status: 201,
+      json: [
+        { id: 6, name: 'Fritos', label: null },
+        { id: 7, name: 'Tequeños', label: 't' },
+      ],
+      rows: fixtureWith({}, [
+        { id: 6, name: 'Fritos', label: null },
+        { id: 7, name: 'Tequeños', label: 't' },
+      ]),
+    }),
+    owner({
+      name: 'a body key the table lacks',
+      method: 'POST',
+      path: 'categories',
+      body: { name: 'Fritos', colour: 'red' },
+      status: 400,
+      json: {
+        code: 'PGRST204',
+        details: null,
+        hint: null,
+        message: "Could not find the 'colour' column of 'categories' in the schema cache",
+      },
+    }),
+    owner({
+      name: 'a body that is not JSON',
+      method: 'POST',
+      path: 'categories',
+      body: '{"name": ',
+      status: 400,
+      json: { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' },
+    }),
+    owner({
+      name: 'a duplicate name is a conflict',
+      method: 'POST',
+      path: 'categories',
+      body: { name: 'AREPAS' },
+      status: 409,
+      answer: { 'content-type': JSON_TYPE },
+    }),
+    owner({
+      name: 'with missing=default an absent key takes its default',
+      method: 'POST',
+      path: 'exchange_rates?columns=%22id%22,%22rate%22&select=id,rate',
+      headers: { prefer: 'missing=default, return=representation' },
+      body: [{ id: 'usdt', rate: 30 }],
+      status: 201,
+      json: [{ id: 'usdt', rate: 30 }],
+      rates: [...RATES, { id: 'usdt', rate: 30 }],
+    }),
+    owner({
+      name: 'an upsert on a named conflict column',
+      method: 'POST',
+      path: 'exchange_rates?on_conflict=id&select=id,rate',
+      headers: { prefer: 'resolution=merge-duplicates, return=representation', accept: OBJECT },
+      body: { id: 'eur', rate: 21 },
+      status: 200,
+      json: { id: 'eur', rate: 21 },
+      rates: [RATES[0] as Rate, { id: 'eur', rate: 21 }],
     }),
     owner({
       name: 'an insert of no rows with representation',
