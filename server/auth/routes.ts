@@ -10,8 +10,8 @@ import { authError } from '../errors.ts';
 import { jsonReply } from '../reply.ts';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from './jwt.ts';
 import { verifyDummyPassword, verifyPassword } from './password.ts';
-import { takeSignInAttempt } from './rateLimit.ts';
-import { closeSessions, openSession, rotateRefreshToken, sessionExists } from './sessions.ts';
+import { recordFailure, signInState } from './rateLimit.ts';
+import { closeSessions, openSession, rotateRefreshToken, SESSION_ENDED, sessionExists } from './sessions.ts';
 import { findUserByEmail, findUserById, recordSignIn, type UserRow, userObject } from './users.ts';
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
@@ -62,22 +62,30 @@ async function sessionResponse(
   });
 }
 
+function rateLimited() {
+  return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+}
+
 async function passwordGrant(request: Request, ctx: Ctx): Promise<Response> {
-  const limit = ctx.settings.signInLimit;
-  if (!takeSignInAttempt(ctx.settings, { address: ctx.clientIp, limit })) {
-    throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
-  }
   const body = await readBody(request);
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (email === '') throw authError(400, 'validation_failed', 'missing email or phone');
 
   const user = await ctx.runAdmin((tx) => findUserByEmail(tx, email));
+  const limit = ctx.settings.signInLimit;
+  const keys = { address: ctx.clientIp, account: user?.id ?? null };
+  const state = signInState(ctx.settings, keys, limit);
+  // Nothing to check: a locked account, or an address out of tries asking for an unknown e-mail.
+  if (state.accountLocked || (state.addressSpent && !user)) throw rateLimited();
   // An unknown e-mail costs the same hash work as a wrong password and gets the same answer.
   const matches = user?.encrypted_password
     ? await verifyPassword(password, user.encrypted_password)
     : await verifyDummyPassword(password);
-  if (!user || !matches) throw invalidCredentials();
+  if (!user || !matches) {
+    recordFailure(ctx.settings, keys, limit);
+    throw state.addressSpent ? rateLimited() : invalidCredentials();
+  }
 
   const granted = await ctx.runAdmin(async (tx) => {
     const signedIn = await recordSignIn(tx, user.id);
@@ -124,7 +132,7 @@ async function requireSession(request: Request, ctx: Ctx): Promise<{ sub: string
   }
   const sessionId = typeof check.claims.session_id === 'string' ? check.claims.session_id : '';
   const open = sessionId !== '' && (await ctx.runAdmin((tx) => sessionExists(tx, sessionId)));
-  if (!open) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  if (!open) throw authError(403, 'session_not_found', SESSION_ENDED);
   return { sub: check.claims.sub, sessionId };
 }
 
