@@ -1,5 +1,6 @@
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
+import { buildStamp } from './build/buildStamp.ts';
 import { captureUrls } from './build/captureUrls.ts';
 import { fontPreload } from './build/fontPreload.ts';
 import { fonts } from './build/fonts.ts';
@@ -18,11 +19,13 @@ export default defineConfig({
     fontPreload(),
     captureUrls(),
     staticHostHeaders(),
+    buildStamp(),
   ],
   build: {
     // Font faces stay files: a face is fetched only when its characters are on screen.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
-    outDir: 'dist',
+    // Where `npm start` serves the pages from.
+    outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     rolldownOptions: {
       input: { index: 'index.html', admin: 'admin.html', sw: 'offline/sw.ts' },
