@@ -20,7 +20,7 @@ import { amcheck } from '@electric-sql/pglite/contrib/amcheck';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/admin.ts';
 import { ownerClient } from '../testing/harness.ts';
-import { type ServerProcess, startProcess } from '../testing/scripts.ts';
+import { type ServerProcess, startProcess, writeCurrentBuild } from '../testing/scripts.ts';
 import { upsertOwner } from './auth/users.ts';
 import { openDataDir, SQL_SOURCES } from './boot.ts';
 import { eTagOf, objectPath, placeFile, readObjectFile, stageFile } from './storage/files.ts';
@@ -77,8 +77,7 @@ let untouched: { stands: Record<string, unknown>[]; cities: Record<string, unkno
 let firstStart: Date | undefined;
 
 beforeAll(async () => {
-  mkdirSync(distDir);
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Zampalia</title>');
+  writeCurrentBuild(distDir);
   const dir = await openDataDir({ dataDir }, { fromTemplate: true });
   try {
     await upsertOwner(dir.runAdmin, OWNER.email, OWNER.password);

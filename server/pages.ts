@@ -14,8 +14,24 @@ export const ROOT = resolve(import.meta.dirname, '..');
 export const STAMP_FILE = 'build-stamp.json';
 
 /** Everything under these, and these files, goes into a build; tests never do. */
-const INPUT_FOLDERS = ['core', 'backend', 'directory', 'rates', 'admin', 'offline', 'ui', 'public', 'build'];
-const INPUT_FILES = ['index.html', 'admin.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+export const INPUT_FOLDERS = [
+  'core',
+  'backend',
+  'directory',
+  'rates',
+  'admin',
+  'offline',
+  'ui',
+  'public',
+  'build',
+];
+export const INPUT_FILES = [
+  'index.html',
+  'admin.html',
+  'vite.config.ts',
+  'package.json',
+  'package-lock.json',
+];
 
 /** The build-time settings the pages carry. */
 export type PageEnv = { VITE_SUPABASE_URL?: string; VITE_SUPABASE_PUBLISHABLE_KEY?: string };
