@@ -2,11 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../core/settings.ts';
 import { phoneContext } from '../testing/harness.ts';
-import { openPublic, seriousAxeViolations, startWithFixture } from './public-support.ts';
+import { IPHONE_UA, openPublic, seriousAxeViolations, startWithFixture } from './public-support.ts';
 import { useStage } from './stage.ts';
-
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 const { backend, browser } = useStage(() =>
   startWithFixture({
