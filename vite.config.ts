@@ -2,6 +2,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
 import { buildStamp } from './build/buildStamp.ts';
 import { captureUrls } from './build/captureUrls.ts';
+import { devProxy } from './build/devProxy.ts';
 import { fontPreload } from './build/fontPreload.ts';
 import { fonts } from './build/fonts.ts';
 import { iconSprite } from './build/iconSprite.ts';
@@ -35,5 +36,5 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: devProxy(process.env) },
 });

@@ -107,15 +107,15 @@ export function staleness(distDir: string, digest: string, env: PageEnv | null):
   return null;
 }
 
-/** Builds both pages into `outDir` (emptied first) with the project's own Vite settings. */
+/** Builds both pages of the project at `root` into `outDir` (emptied first) with its own Vite settings. */
 export async function buildPages(
   vite: Vite,
   outDir: string,
-  logLevel: 'warn' | 'silent' = 'warn',
+  { root = ROOT, logLevel = 'warn' }: { root?: string; logLevel?: 'warn' | 'silent' } = {},
 ): Promise<void> {
   await vite.build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
+    root,
+    configFile: join(root, 'vite.config.ts'),
     logLevel,
     build: { outDir: resolve(outDir), emptyOutDir: true },
   });

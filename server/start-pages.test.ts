@@ -73,7 +73,7 @@ describe('npm start without Vite (production install)', () => {
     const project = mkdtempSync(join(root, 'production-'));
     copyProject(project, ['vite']);
     const vite = await loadVite();
-    await buildPages(vite!, join(project, 'dist'), 'silent');
+    await buildPages(vite!, join(project, 'dist'), { root: project, logLevel: 'silent' });
 
     const current = await startOnce(project, {});
     expect(current.output).not.toMatch(/Construyendo|Aviso/);

@@ -49,7 +49,7 @@ export function testPagesDir(): string {
 
 /** `pages: false` serves no built pages, for callers that only speak the API and need no build. */
 export async function startBackend(
-  options: { seed?: boolean; maxRows?: number; pages?: boolean } = {},
+  options: { seed?: boolean; maxRows?: number; pages?: boolean; publishableKey?: string } = {},
 ): Promise<TestBackend> {
   const pages = options.pages ?? true;
   const dataDir = await mkdtemp(join(tmpdir(), 'zampalia-test-'));
@@ -60,7 +60,7 @@ export async function startBackend(
       port: 0,
       dataDir,
       distDir: pages ? testPagesDir() : join(dataDir, 'no-pages'),
-      publishableKey: LOCAL_PUBLISHABLE_KEY,
+      publishableKey: options.publishableKey ?? LOCAL_PUBLISHABLE_KEY,
       maxRows: options.maxRows ?? 1000,
       // Tests sign in far more often than a person would.
       signInLimit: { max: 100_000, windowSeconds: 300 },
