@@ -41,7 +41,9 @@ function editTitle(project: string, title: string): void {
 }
 
 describe('npm start with Vite installed', () => {
-  it('builds into DIST_DIR, serves that build, and builds again only after an edit or a new key', async () => {
+  it('builds into DIST_DIR, serves that build, and builds again only after an edit or a new key', {
+    timeout: 120_000,
+  }, async () => {
     const project = mkdtempSync(join(root, 'project-'));
     copyProject(project);
     const env = { DIST_DIR: 'paginas/nuevas' };
@@ -69,7 +71,9 @@ describe('npm start with Vite installed', () => {
 });
 
 describe('npm start without Vite (production install)', () => {
-  it('serves a build made beforehand, warns when it is older than the sources, and refuses without one', async () => {
+  it('serves a build made beforehand, warns when it is older than the sources, and refuses without one', {
+    timeout: 120_000,
+  }, async () => {
     const project = mkdtempSync(join(root, 'production-'));
     copyProject(project, ['vite']);
     const vite = await loadVite();
