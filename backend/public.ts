@@ -6,6 +6,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Result } from './result.ts';
 import { backendSettings } from './settings.ts';
 import * as tables from './tables.ts';
+import { watchedFetch } from './trouble.ts';
 
 let client: tables.RestClient | null = null;
 
@@ -14,6 +15,7 @@ function restClient(): tables.RestClient {
     const { url, key } = backendSettings();
     client = new PostgrestClient(`${url}/rest/v1`, {
       headers: { apikey: key, Authorization: `Bearer ${key}` },
+      fetch: watchedFetch(url),
     });
   }
   return client;
