@@ -4,6 +4,7 @@ import { captureUrls } from './build/captureUrls.ts';
 import { fontPreload } from './build/fontPreload.ts';
 import { fonts } from './build/fonts.ts';
 import { iconSprite } from './build/iconSprite.ts';
+import { shellManifest } from './build/shellManifest.ts';
 import { staticHostHeaders } from './build/staticHostHeaders.ts';
 import { themeScript } from './build/themeScript.ts';
 import { ICONS } from './ui/icons.ts';
@@ -18,6 +19,7 @@ export default defineConfig({
     fontPreload(),
     captureUrls(),
     staticHostHeaders(),
+    shellManifest(),
   ],
   build: {
     // Font faces stay files: a face is fetched only when its characters are on screen.
