@@ -8,6 +8,7 @@ import { setupCategoryAndCityEvents } from './lists.ts';
 import { setupCustomSelect } from './picker.ts';
 import { setupProfileEvents } from './profile.ts';
 import { setupPromoSave } from './promo.ts';
+import { setupRatesSave } from './rates.ts';
 import { setupLoginForm, setupLogout, showForSession } from './session.ts';
 import {
   fetchAdminStandsFromSupabase,
@@ -68,6 +69,7 @@ function whenReady(task: () => void): void {
 setupLoginForm();
 setupLogout();
 setupPromoSave();
+setupRatesSave();
 registerServiceWorker();
 whenReady(setupPickers);
 whenReady(startUp);

@@ -3,6 +3,7 @@
  * marks, and a hidden value field. `setupCustomSelect` gives one instance its generic behaviour;
  * the instance's owner reacts to the `change` the value field announces.
  */
+import type { ListOption } from '../core/lists.ts';
 import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { type Layer, layer } from '../ui/overlays.ts';
@@ -14,8 +15,6 @@ export type PickerParts = {
   chevron: Element;
   field: HTMLInputElement;
 };
-
-export type PickerOption = { value: string; label: string; checked: boolean };
 
 const pickers = new Map<PickerParts, Layer>();
 
@@ -56,8 +55,8 @@ export function setupCustomSelect(picker: PickerParts): void {
     event.stopPropagation();
     const wasHidden = picker.menu.hidden;
     for (const [other, otherShown] of pickers) if (other !== picker) otherShown.close();
+    // A second press keeps it open: only a choice, a press elsewhere or Escape closes it.
     if (wasHidden) shown.open();
-    else shown.close();
   });
   picker.menu.addEventListener('click', (event) => {
     const option = (event.target as Element).closest<HTMLElement>('[data-value]');
@@ -67,11 +66,7 @@ export function setupCustomSelect(picker: PickerParts): void {
 }
 
 /** Rebuilds a picker's menu; with no option it shows `emptyText`, which cannot be chosen. */
-export function renderPickerOptions(
-  menu: HTMLElement,
-  options: readonly PickerOption[],
-  emptyText = '',
-): void {
+export function renderPickerOptions(menu: HTMLElement, options: readonly ListOption[], emptyText = ''): void {
   if (options.length === 0) {
     menu.replaceChildren(h('p', { class: 'px-4 py-3 text-sm text-slate-400', text: emptyText }));
     return;
@@ -84,18 +79,18 @@ export function renderPickerOptions(
           class:
             'flex w-full items-center justify-between gap-2 px-4 py-3 text-left text-sm text-slate-100 hover:bg-white/10 focus-visible:bg-white/10',
           dataset: { value: option.value, label: option.label },
-          attrs: { type: 'button', 'aria-current': String(option.checked) },
+          attrs: { type: 'button', 'aria-current': String(option.marked) },
         },
         h('span', { class: 'truncate', text: option.label }),
-        markFor(option.checked),
+        markFor(option.marked),
       ),
     ),
   );
 }
 
-function markFor(checked: boolean): SVGSVGElement {
+function markFor(marked: boolean): SVGSVGElement {
   const mark = icon('check', 'size-3.5 text-brand');
   mark.dataset.check = '';
-  if (!checked) mark.classList.add('invisible');
+  if (!marked) mark.classList.add('invisible');
   return mark;
 }

@@ -7,6 +7,7 @@
 import { readAll } from '../backend/public.ts';
 import { isConnectionFailure } from '../backend/result.ts';
 import { backendSettings } from '../backend/settings.ts';
+import { ALL } from '../core/lists.ts';
 import { type FoodStand, type ListItem, PLACEHOLDER_IMAGE } from '../core/records.ts';
 import { safeUrl } from '../core/urls.ts';
 import { savePictures } from '../offline/pictures.ts';
@@ -15,7 +16,7 @@ import { saveShell } from '../offline/shell.ts';
 import { byId } from '../ui/h.ts';
 import { showListSource } from './availability.ts';
 import { type ListRegions, renderCards, renderNoList } from './cards.ts';
-import { ALL, filterStands, sortByRating } from './filters.ts';
+import { filterStands, sortByRating } from './filters.ts';
 import { populateDropdowns, resetPickerCaptions } from './pickers.ts';
 import { getState, type ListSource, resetSelections, setCachedTables, setListSource } from './state.ts';
 

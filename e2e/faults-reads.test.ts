@@ -2,25 +2,15 @@
  * The public page when one of its three parallel reads fails: only that table's list is empty, and
  * stands that could not be read are said as such (no connection, or the server failed).
  */
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from '../testing/harness.ts';
 import { SIMULATED_FAILURE } from './admin-support.ts';
 import { DIRECTORY, pickerTexts, waitForLine, watchPage } from './faults-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startWithFixture(DIRECTORY.fixture);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const { backend, browser } = useStage(() => startWithFixture(DIRECTORY.fixture));
 
 const FAULTS: Record<string, { fail: (route: Route) => Promise<void>; noListTitle: string }> = {
   'answers 500 in the REST error shape': {

@@ -4,16 +4,18 @@
  * them; the list says it is the saved one and when it was saved. A new deployment's shell replaces
  * the old one; the saved pictures keep to their bounds; a signed-in request never gets a saved answer.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import { phoneContext } from '../testing/harness.ts';
 import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
 const STANDS = 30;
 
-let backend: TestBackend;
-let browser: Browser;
+const { backend, browser } = useStage(() =>
+  startWithFixture({ stands: [], cities: [{ name: 'El Tigre' }], categories: [{ name: 'Arepas' }] }),
+);
 
 /** A picture per stand, each its own address (the same small file under another query). */
 function pictureOf(n: number, round: string): string {
@@ -21,11 +23,6 @@ function pictureOf(n: number, round: string): string {
 }
 
 beforeAll(async () => {
-  backend = await startWithFixture({
-    stands: [],
-    cities: [{ name: 'El Tigre' }],
-    categories: [{ name: 'Arepas' }],
-  });
   const values = Array.from({ length: STANDS }, (_, i) => i + 1);
   await backend.sql(
     `insert into food_stands (title, city, category, rating, image, "isFeatured", disabled)
@@ -33,12 +30,6 @@ beforeAll(async () => {
      from unnest($2::int[]) as n`,
     [`${backend.url}/perfil1.jpeg?a=`, values],
   );
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 type CacheView = Record<string, string[]>;

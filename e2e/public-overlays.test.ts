@@ -4,16 +4,14 @@
  * browser's back closes the top one (and returns from any view to Inicio) instead of leaving the
  * page, and closing one by its own control takes its history entry away again.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from '../testing/harness.ts';
 import { IPHONE_UA, openPublic, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startWithFixture({
+const { backend, browser } = useStage(() =>
+  startWithFixture({
     stands: [
       { title: 'Pizza Nápoles', city: 'El Tigre', category: 'Pizza', rating: 4.5 },
       { title: 'Tacos Lupe', city: 'Lechería', category: 'Tacos', rating: 3 },
@@ -21,14 +19,8 @@ beforeAll(async () => {
     cities: [{ name: 'El Tigre' }, { name: 'Lechería' }],
     categories: [{ name: 'Pizza' }, { name: 'Tacos' }],
     promo: { active: false, title: 'Feria de la arepa', message: '2x1', image: '' },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+  }),
+);
 
 type OverlayCase = {
   name: string;

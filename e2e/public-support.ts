@@ -1,6 +1,6 @@
 /** @module Shared steps of the public page's end-to-end tests: fixture data, opening the page, axe. */
 import type { Page } from 'playwright-core';
-import { addAxe, ownerClient, startBackend, type TestBackend } from './harness.ts';
+import { addAxe, ownerClient, startBackend, type TestBackend } from '../testing/harness.ts';
 
 /** An iPhone's Safari, for what the page offers only there. */
 export const IPHONE_UA =

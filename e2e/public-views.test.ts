@@ -1,14 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../core/settings.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import { phoneContext } from '../testing/harness.ts';
 import { IPHONE_UA, openPublic, seriousAxeViolations, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startWithFixture({
+const { backend, browser } = useStage(() =>
+  startWithFixture({
     stands: [
       {
         title: 'Pizza Nápoles',
@@ -36,14 +34,8 @@ beforeAll(async () => {
       tiktok: 'https://www.tiktok.com/@anazampa',
       handle: '@anazampa',
     },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+  }),
+);
 
 async function isDark(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.classList.contains('dark'));
