@@ -3,6 +3,8 @@ import type { FoodStand } from '../core/records.ts';
 import {
   buildProfileRecord,
   buildStandRow,
+  changedValues,
+  holdsValues,
   newCreateKey,
   pictureObjectName,
   pictureProblem,
@@ -33,7 +35,7 @@ const FIELDS: StandFields = {
 
 describe('buildStandRow', () => {
   it('writes every field in the editor order, trimmed, with built social addresses', () => {
-    const row = buildStandRow(FIELDS, undefined, ORIGINS);
+    const row = buildStandRow(FIELDS, ORIGINS);
     expect(Object.keys(row)).toEqual([
       'title',
       'city',
@@ -47,7 +49,6 @@ describe('buildStandRow', () => {
       'instagram',
       'tiktok',
       'isFeatured',
-      'disabled',
     ]);
     expect(row).toEqual({
       title: 'Arepera La Reina',
@@ -62,22 +63,49 @@ describe('buildStandRow', () => {
       instagram: 'https://instagram.com/la.reina',
       tiktok: 'https://tiktok.com/@lareina',
       isFeatured: true,
-      disabled: false,
     });
   });
 
-  it.each([
-    ['a new stand', undefined, false],
-    ['a disabled stand', { id: 7, disabled: true }, true],
-    ['an enabled stand', { id: 7, disabled: false }, false],
-    ['a stand without the field', { id: 7 }, false],
-  ] as const)('keeps `disabled` from %s', (_name, existing, disabled) => {
-    expect(buildStandRow(FIELDS, existing, ORIGINS).disabled).toBe(disabled);
+  it('writes empty social addresses and an empty city for empty fields', () => {
+    const row = buildStandRow({ ...FIELDS, city: '', instagram: ' @ ', tiktok: '' }, ORIGINS);
+    expect([row.city, row.instagram, row.tiktok]).toEqual(['', '', '']);
+  });
+});
+
+describe('changedValues and holdsValues', () => {
+  const stored: FoodStand = {
+    id: 3,
+    title: 'Tacos',
+    rating: 4.5,
+    description: null,
+    isFeatured: null,
+    featured: true,
+    disabled: true,
+    instagram: 'https://www.instagram.com/tacos/',
+  };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'an unchanged text, number or empty field is not written',
+      { title: 'Tacos', rating: 4.5, description: '' },
+      {},
+    ],
+    ['a changed field is', { title: 'Tacos II', rating: 5 }, { title: 'Tacos II', rating: 5 }],
+    ['false equals a missing flag', { isFeatured: false }, {}],
+    // The switch shows the older `featured` flag; saving moves it to `isFeatured`.
+    ['true over a missing flag is written', { isFeatured: true }, { isFeatured: true }],
+    [
+      'a stored address written another way is written in its built form',
+      { instagram: 'https://www.instagram.com/tacos' },
+      { instagram: 'https://www.instagram.com/tacos' },
+    ],
+  ])('%s', (_name, row, changed) => {
+    expect(changedValues(row, stored)).toEqual(changed);
+    expect(holdsValues(stored, row)).toBe(Object.keys(changed).length === 0);
   });
 
-  it('writes empty social addresses and an empty city for empty fields', () => {
-    const row = buildStandRow({ ...FIELDS, city: '', instagram: ' @ ', tiktok: '' }, undefined, ORIGINS);
-    expect([row.city, row.instagram, row.tiktok]).toEqual(['', '', '']);
+  it('never carries `disabled`: the editor row has no such field', () => {
+    expect(Object.keys(changedValues(buildStandRow(FIELDS), stored))).not.toContain('disabled');
   });
 });
 

@@ -28,11 +28,17 @@ export type StandFields = {
   isFeatured: boolean;
 };
 
-/** The fields the editor writes; a create adds its `createKey`, an edit never changes it. */
-export type StandRow = Omit<Required<FoodStand>, 'id' | 'featured' | 'Tiktok' | 'createKey'>;
+/**
+ * The fields the editor writes. `disabled` is the on/off switch's alone: a create adds it (off)
+ * with its `createKey`, an edit never sends either.
+ */
+export type StandRow = Omit<
+  Required<FoodStand>,
+  'id' | 'featured' | 'Tiktok' | 'createKey' | 'disabled' | 'updated_at'
+>;
 
-/** The whole `food_stands` row in the editor's field order; `disabled` is kept from the existing stand. */
-export function buildStandRow(fields: StandFields, existing?: FoodStand, origins?: Origins): StandRow {
+/** The editor's `food_stands` fields in its field order, trimmed, with the built social addresses. */
+export function buildStandRow(fields: StandFields, origins?: Origins): StandRow {
   return {
     title: fields.title.trim(),
     city: fields.city,
@@ -46,8 +52,27 @@ export function buildStandRow(fields: StandFields, existing?: FoodStand, origins
     instagram: buildInstagramUrl(cleanUserName(fields.instagram), origins),
     tiktok: buildTiktokUrl(cleanUserName(fields.tiktok), origins),
     isFeatured: fields.isFeatured,
-    disabled: existing?.disabled === true,
   };
+}
+
+/** A stored value already equals the one to write: missing reads as empty, false or not a number. */
+function sameValue(stored: unknown, wanted: unknown): boolean {
+  if (typeof wanted === 'number') return Number(stored) === wanted;
+  if (typeof wanted === 'boolean') return (stored === true) === wanted;
+  return textOf(stored) === textOf(wanted);
+}
+
+/** The values of `row` that differ from the stored row: all an edit needs to write. */
+export function changedValues<T extends Record<string, unknown>>(row: T, stored: object): Partial<T> {
+  const was = stored as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(row).filter(([key, value]) => !sameValue(was[key], value)),
+  ) as Partial<T>;
+}
+
+/** The stored row already holds every one of `values`. */
+export function holdsValues(stored: object, values: Record<string, unknown>): boolean {
+  return Object.keys(changedValues(values, stored)).length === 0;
 }
 
 /**

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   choose,
   failNextWrite,
+  holdWrites,
   makeJpeg,
   OWNER,
   openPanel,
@@ -119,14 +120,7 @@ describe('creating and editing stands', () => {
 
   it('creates one stand for a double press on "Guardar Cambios", showing the busy state meanwhile', async () => {
     const { context, page } = await openPanel(browser, backend.url);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
-    await page.route('**/rest/v1/food_stands*', async (route) => {
-      if (route.request().method() === 'POST') await held;
-      await route.fallback();
-    });
+    const release = await holdWrites(page, 'food_stands', 'POST');
     await page.click('#addStandBtn');
     await page.fill('#standTitle', 'Doble Toque');
     await page.fill('#standRating', '5');
