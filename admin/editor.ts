@@ -11,6 +11,7 @@ import { backend } from '../backend/admin.ts';
 import { listOptions } from '../core/lists.ts';
 import type { FoodStand, ListItem } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
+import { layer } from '../ui/overlays.ts';
 import { setBusy } from './busy.ts';
 import { missedText, RELOAD_QUESTION, reportFailure } from './messages.ts';
 import { closeAllPickers, renderPickerOptions } from './picker.ts';
@@ -61,8 +62,6 @@ type Session = {
   /** Values of a save whose outcome never arrived (see `writeChecked`). */
   attempted: Record<string, unknown> | null;
   saving: boolean;
-  /** Where focus goes back when the editor closes. */
-  opener: HTMLElement | null;
 };
 
 /** The open editor's session; null while the editor is closed. */
@@ -107,10 +106,20 @@ function firstName(items: readonly ListItem[]): string {
   return panelNames(items)[0] ?? '';
 }
 
-function setBackgroundInert(inert: boolean): void {
-  byId('adminHeader').inert = inert;
-  byId('adminMain').inert = inert;
-}
+/** Escape is handled by the editor itself (`setupModalEvents`), so unsaved changes are asked about. */
+const editor = layer({
+  parts: () => [byId('standModalBackdrop')],
+  modal: true,
+  escape: false,
+  show: () => {
+    byId('standModalBackdrop').hidden = false;
+  },
+  hide: () => {
+    closeAllPickers();
+    byId('standModalBackdrop').hidden = true;
+  },
+  fallbackFocus: () => byId('addStandBtn'),
+});
 
 function defaultChoices(): { city: string; category: string } {
   const state = adminState();
@@ -136,13 +145,11 @@ export function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
     createKey: stand ? '' : newCreateKey(),
     attempted: null,
     saving: false,
-    opener: from ?? null,
   };
   current = session;
   fillFromStand(session, stand ?? null);
   setBusy(saveButton(), false);
-  setBackgroundInert(true);
-  byId('standModalBackdrop').hidden = false;
+  editor.open(from);
   field('standTitle').focus();
 }
 
@@ -150,11 +157,7 @@ function hideStandModal(session: Session): void {
   if (current !== session) return;
   current = null;
   setBusy(saveButton(), false);
-  closeAllPickers();
-  byId('standModalBackdrop').hidden = true;
-  setBackgroundInert(false);
-  const back = session.opener?.isConnected ? session.opener : byId('addStandBtn');
-  back.focus();
+  editor.close();
 }
 
 /** True when the form differs from what the session opened with, or a picture is picked. */
@@ -218,6 +221,13 @@ export function setupModalEvents(onSaved: () => Promise<void>): void {
   const addButton = byId('addStandBtn');
   addButton.addEventListener('click', () => openStandModal(undefined, addButton));
   byId('closeStandModalBtn').addEventListener('click', closeStandModal);
+  byId('standModalBackdrop').addEventListener('keydown', (event) => {
+    // An open picker menu takes the first Escape for itself.
+    const menuOpen = !byId('modalCityDropdown').hidden || !byId('modalCategoryDropdown').hidden;
+    if (event.key !== 'Escape' || event.defaultPrevented || menuOpen) return;
+    event.preventDefault();
+    closeStandModal();
+  });
   byId<HTMLFormElement>('standForm').addEventListener('submit', (event) => {
     event.preventDefault();
     const session = current;

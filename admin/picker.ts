@@ -6,6 +6,7 @@
 import type { ListOption } from '../core/lists.ts';
 import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
+import { type Layer, layer } from '../ui/overlays.ts';
 
 export type PickerParts = {
   button: HTMLButtonElement;
@@ -15,7 +16,7 @@ export type PickerParts = {
   field: HTMLInputElement;
 };
 
-const pickers: PickerParts[] = [];
+const pickers = new Map<PickerParts, Layer>();
 
 function closePicker(picker: PickerParts): void {
   picker.menu.hidden = true;
@@ -30,7 +31,7 @@ function openPicker(picker: PickerParts): void {
 }
 
 export function closeAllPickers(): void {
-  for (const picker of pickers) closePicker(picker);
+  for (const shown of pickers.values()) shown.close();
 }
 
 function choose(picker: PickerParts, option: HTMLElement): void {
@@ -38,29 +39,30 @@ function choose(picker: PickerParts, option: HTMLElement): void {
   picker.caption.textContent = option.dataset.label ?? '';
   for (const mark of picker.menu.querySelectorAll('[data-check]')) mark.classList.add('invisible');
   option.querySelector('[data-check]')?.classList.remove('invisible');
-  closePicker(picker);
+  pickers.get(picker)?.close();
   picker.button.focus();
   picker.field.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 export function setupCustomSelect(picker: PickerParts): void {
-  pickers.push(picker);
+  const shown = layer({
+    parts: () => [picker.button, picker.menu],
+    show: () => openPicker(picker),
+    hide: () => closePicker(picker),
+  });
+  pickers.set(picker, shown);
   picker.button.addEventListener('click', (event) => {
     event.stopPropagation();
     const wasHidden = picker.menu.hidden;
-    for (const other of pickers) if (other !== picker) closePicker(other);
-    if (wasHidden) openPicker(picker);
+    for (const [other, otherShown] of pickers) if (other !== picker) otherShown.close();
+    // A press on the button of an open menu leaves it open.
+    if (wasHidden) shown.open();
   });
   picker.menu.addEventListener('click', (event) => {
     const option = (event.target as Element).closest<HTMLElement>('[data-value]');
     if (option && picker.menu.contains(option)) choose(picker, option);
   });
-  if (pickers.length === 1) {
-    document.addEventListener('click', closeAllPickers);
-    document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') closeAllPickers();
-    });
-  }
+  if (pickers.size === 1) document.addEventListener('click', closeAllPickers);
 }
 
 /** Rebuilds a picker's menu; with no option it shows `emptyText`, which cannot be chosen. */

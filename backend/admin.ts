@@ -1,5 +1,5 @@
 /**
- * @module The panel's backend: the twelve operations over the full client (REST, auth, storage),
+ * @module The panel's backend: the thirteen operations over the full client (REST, auth, storage),
  * and the checked writes the panel edits with: each names every column the row must still hold
  * (its id and last-change stamp) and answers the rows it wrote, so a write that matched nothing is
  * told apart from one that succeeded. `createBackend` also serves programs outside the browser,
@@ -55,6 +55,8 @@ export function createBackend(settings: BackendSettings, options: SupabaseClient
       tables.deleteWhere(client, table, match),
     upsertRows: (table: string, rows: Row[], onConflict?: string) =>
       tables.upsertRows(client, table, rows, onConflict),
+    upsertReturning: (table: string, rows: Row[], onConflict?: string) =>
+      tables.upsertReturning(client, table, rows, onConflict),
 
     /** Sets `values` on the rows holding every value of `match`; answers the rows it changed. */
     updateMatching: (table: string, change: { values: Row; match: Row }) =>

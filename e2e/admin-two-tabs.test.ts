@@ -3,8 +3,9 @@
  * edit from a copy that is out of date, a switch over a newer change, a stand deleted elsewhere,
  * a slow save, a lost answer, an account that may not edit, and unsaved changes at closing.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { phoneContext } from '../testing/harness.ts';
 import {
   type Dialogs,
   holdWrites,
@@ -15,10 +16,9 @@ import {
   waitForPanel,
   watchDialogs,
 } from './admin-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Browser;
+const { backend, browser } = useStage(startPanelBackend);
 
 const STAND = {
   title: 'Arepera La Reina',
@@ -64,22 +64,12 @@ async function twoPanels(tab?: string) {
   };
 }
 
-beforeAll(async () => {
-  backend = await startPanelBackend();
-  browser = await launchBrowser();
-});
-
 beforeEach(async () => {
   await backend.sql('delete from public.food_stands');
   await backend.sql(
     'insert into public.food_stands (title, city, category, rating, description, disabled) values ($1, $2, $3, $4, $5, $6), ($7, $2, $3, 3, $8, false)',
     [...Object.values(STAND), 'Burger Norte', 'Doble carne'],
   );
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 describe('an edit from a copy that is out of date', () => {
@@ -292,6 +282,28 @@ describe('closing an editor', () => {
     }
     await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
     expect(dialogs.messages).toHaveLength(asks ? 2 : 0);
+    await context.close();
+  });
+});
+
+describe('Escape in the editor', () => {
+  it('closes an open picker menu first, then asks before discarding what was typed', async () => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
+    dialogs.answerConfirm = false;
+    await openEditor(page, STAND.title);
+    await page.fill('#standAddress', 'Calle nueva');
+    await page.click('#modalCityBtn');
+    await page.locator('#modalCityDropdown').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.locator('#modalCityDropdown').waitFor({ state: 'hidden' });
+    expect(dialogs.messages).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect(await waitForDialog(page, dialogs, 1)).toMatch(/^¿Cerrar sin guardar\?/);
+    expect(await page.locator('#standModalBackdrop').isVisible()).toBe(true);
+    expect(await page.inputValue('#standAddress')).toBe('Calle nueva');
+    dialogs.answerConfirm = true;
+    await page.keyboard.press('Escape');
+    await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
     await context.close();
   });
 });
