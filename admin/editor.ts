@@ -262,9 +262,15 @@ async function pictureToWrite(session: Session, fields: StandFields): Promise<st
 
 async function saveStand(session: Session, onSaved: () => Promise<void>): Promise<void> {
   const fields = readStandFields();
+  // Link fields are checked before a picture is uploaded, so a refused save sends nothing.
+  const built = buildStandRow(fields);
+  if (built.problem !== undefined) {
+    alert(built.problem);
+    return;
+  }
   const picture = await pictureToWrite(session, fields);
   if (picture === null) return;
-  const row = buildStandRow({ ...fields, image: picture });
+  const row = { ...built.row, image: picture };
   if (session.stand) await saveEdit(session, session.stand, row, onSaved);
   else await saveNew(session, row, onSaved);
 }

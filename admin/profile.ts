@@ -55,7 +55,12 @@ function readProfileFields(): ProfileFields {
 }
 
 async function saveProfile(): Promise<void> {
-  const { id: _id, ...values } = buildProfileRecord(readProfileFields(), SETTINGS.defaultHandle);
+  const built = buildProfileRecord(readProfileFields(), SETTINGS.defaultHandle);
+  if (built.problem !== undefined) {
+    alert(built.problem);
+    return;
+  }
+  const { id: _id, ...values } = built.row;
   if (!(await saveSingleRow(PROFILE, values))) return;
   alert('¡Perfil guardado con éxito y sincronizado!');
 }

@@ -6,9 +6,12 @@ import {
   buildInstagramUrl,
   buildTiktokUrl,
   buildWhatsappUrl,
-  cleanUserName,
   extractUser,
+  mapLinkFromTyped,
   type Origins,
+  type Platform,
+  userFromTyped,
+  whatsappNumber,
 } from '../core/links.ts';
 import { type FoodStand, isFeatured, type ListItem, textOf, tiktokOf } from '../core/records.ts';
 
@@ -37,9 +40,34 @@ export type StandRow = Omit<
   'id' | 'featured' | 'Tiktok' | 'createKey' | 'disabled' | 'updated_at'
 >;
 
-/** The editor's `food_stands` fields in its field order, trimmed, with the built social addresses. */
-export function buildStandRow(fields: StandFields, origins?: Origins): StandRow {
+/** What a save builds: the values to write, or the owner's message naming the field to mend. */
+export type Built<T> = { row: T; problem?: undefined } | { row?: undefined; problem: string };
+
+const SERVICES: Record<Platform, string> = { instagram: 'Instagram', tiktok: 'TikTok' };
+
+/** The user name in a social field, or why it cannot be one, naming the field by its label. */
+function socialUser(typed: string, platform: Platform, label: string, origins?: Origins) {
+  const user = userFromTyped(typed, platform, origins);
+  if (user !== null) return { user };
   return {
+    problem: `«${label}»: escribe solo el nombre de usuario (por ejemplo ana.perez) o pega la dirección de un perfil de ${SERVICES[platform]}.`,
+  };
+}
+
+/** The editor's `food_stands` fields in its field order, trimmed, with the canonical addresses. */
+export function buildStandRow(fields: StandFields, origins?: Origins): Built<StandRow> {
+  const instagram = socialUser(fields.instagram, 'instagram', 'Instagram', origins);
+  const tiktok = socialUser(fields.tiktok, 'tiktok', 'TikTok', origins);
+  const mapsUrl = mapLinkFromTyped(fields.mapsUrl);
+  if (mapsUrl === null) {
+    return {
+      problem:
+        '«Link Google Maps»: no es una dirección web. Pega el enlace completo del mapa, por ejemplo https://maps.app.goo.gl/…',
+    };
+  }
+  const problem = instagram.problem ?? tiktok.problem;
+  if (problem !== undefined) return { problem };
+  const row = {
     title: fields.title.trim(),
     city: fields.city,
     category: fields.category,
@@ -48,11 +76,12 @@ export function buildStandRow(fields: StandFields, origins?: Origins): StandRow 
     image: fields.image.trim(),
     phone: fields.phone.trim(),
     address: fields.address.trim(),
-    mapsUrl: fields.mapsUrl.trim(),
-    instagram: buildInstagramUrl(cleanUserName(fields.instagram), origins),
-    tiktok: buildTiktokUrl(cleanUserName(fields.tiktok), origins),
+    mapsUrl,
+    instagram: buildInstagramUrl(instagram.user ?? '', origins),
+    tiktok: buildTiktokUrl(tiktok.user ?? '', origins),
     isFeatured: fields.isFeatured,
   };
+  return { row };
 }
 
 /** A stored value already equals the one to write: missing reads as empty, false or not a number. */
@@ -125,23 +154,38 @@ export type ProfileFields = {
   tiktok: string;
 };
 
-/** The `profile` row the editor upserts, with the derived WhatsApp address and handle. */
-export function buildProfileRecord(fields: ProfileFields, defaultHandle: string, origins?: Origins) {
-  const phone = fields.phone.trim();
-  const instagramUser = cleanUserName(fields.instagram);
-  const tiktokUser = cleanUserName(fields.tiktok);
-  return {
+/**
+ * The `profile` row the editor saves, with the derived WhatsApp address and handle. A pasted chat
+ * address in the phone field is stored as its number, "+" and digits.
+ */
+export function buildProfileRecord(
+  fields: ProfileFields,
+  defaultHandle: string,
+  origins?: Origins,
+): Built<Record<string, unknown>> {
+  const chat = buildWhatsappUrl(fields.phone, origins);
+  const phone =
+    whatsappNumber(fields.phone) === null || chat === '#' ? fields.phone.trim() : `+${chat.split('/').pop()}`;
+  const instagram = socialUser(fields.instagram, 'instagram', 'Enlace Instagram', origins);
+  const tiktok = socialUser(fields.tiktok, 'tiktok', 'Enlace TikTok', origins);
+  const problem = instagram.problem ?? tiktok.problem;
+  if (problem !== undefined) return { problem };
+  const instagramUser = instagram.user ?? '';
+  const tiktokUser = tiktok.user ?? '';
+  const row = {
     id: 1,
     name: fields.name.trim(),
     role: fields.role.trim(),
     image: fields.image.trim(),
     email: fields.email.trim(),
     phone,
-    whatsapp_link: buildWhatsappUrl(phone, origins),
+    whatsapp_link: chat,
     instagram: buildInstagramUrl(instagramUser, origins) || '#',
     tiktok: buildTiktokUrl(tiktokUser, origins) || '#',
+    // The public handle comes from the canonical address's user name, never from raw text.
     handle: instagramUser === '' ? defaultHandle : `@${instagramUser}`,
   };
+  return { row };
 }
 
 /** What a social field shows for a stored address: the stored "#" (no account) shows as empty. */
