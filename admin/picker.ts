@@ -55,7 +55,7 @@ export function setupCustomSelect(picker: PickerParts): void {
     event.stopPropagation();
     const wasHidden = picker.menu.hidden;
     for (const [other, otherShown] of pickers) if (other !== picker) otherShown.close();
-    // A press on the button of an open menu leaves it open.
+    // A second press keeps it open: only a choice, a press elsewhere or Escape closes it.
     if (wasHidden) shown.open();
   });
   picker.menu.addEventListener('click', (event) => {
