@@ -1,6 +1,7 @@
 /** @module Wires the panel page: handlers attached once, then the session decides what shows. */
 import { registerServiceWorker } from '../offline/register.ts';
 import { byId } from '../ui/h.ts';
+import { setupOverlays } from '../ui/overlays.ts';
 import { initTheme } from '../ui/theme.ts';
 import { setupModalEvents, setupModalFilterEvents } from './editor.ts';
 import { setupCategoryAndCityEvents } from './lists.ts';
@@ -45,6 +46,7 @@ function setupPickers(): void {
 }
 
 function startUp(): void {
+  setupOverlays({ frame: byId('adminFrame'), history: false });
   initTheme(byId('themeToggleBtn'), byId('themeIcon'));
   setupTabNavigation(byId('adminTabs'));
   setupModalEvents(fetchAdminStandsFromSupabase);

@@ -5,6 +5,7 @@ import { initCurrencyConverter } from '../rates/converter.ts';
 import { setupSwipeGestureForMainButton } from '../rates/swipe.ts';
 import { fetchRatesFromSupabase } from '../rates/table.ts';
 import { byId } from '../ui/h.ts';
+import { setupOverlays } from '../ui/overlays.ts';
 import { initTheme } from '../ui/theme.ts';
 import { setupCardList } from './cards.ts';
 import { loadProfileOnIndex, showConfiguredContact } from './contact.ts';
@@ -57,6 +58,7 @@ function startDirectoryHandler(): void {
 }
 
 function start(): void {
+  setupOverlays({ frame: byId('captureArea'), history: true });
   startViewHandler();
   startDirectoryHandler();
   registerServiceWorker();

@@ -3,9 +3,10 @@
  * with, shows the date of and computes the movement and gap from; refused inputs, failed and
  * empty writes that report no success and keep what was typed; one write per press.
  */
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { formatRateDay, formatRateStamp } from '../core/rates.ts';
+import { phoneContext } from '../testing/harness.ts';
 import {
   failNextWrite,
   openPanel,
@@ -13,11 +14,10 @@ import {
   startPanelBackend,
   waitForDialog,
 } from './admin-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 import { openRatesView, type StoredRate, sheetRowTexts, storeRates, waitForSheet } from './rates-page.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Browser;
+const { backend, browser } = useStage(startPanelBackend);
 
 /** The seeded rates and their date. */
 const SEEDED: StoredRate[] = [
@@ -34,16 +34,6 @@ function storedRows(): Promise<Row[]> {
     'select id, rate::float8 as rate, previous_rate::float8 as previous_rate, updated_at from public.exchange_rates order by id',
   );
 }
-
-beforeAll(async () => {
-  backend = await startPanelBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
 
 beforeEach(async () => {
   await storeRates(backend, SEEDED, SEEDED_AT);

@@ -2,9 +2,9 @@
  * @module The converter in a phone-sized Chromium with touch: start values, cash-register entry
  * through real key presses, trusted swipes on the currency button, and the rates sheet.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { phoneContext, startBackend } from '../testing/harness.ts';
 import {
   openRatesView,
   ratesSnapshot,
@@ -13,21 +13,12 @@ import {
   sheetRowTexts,
   waitForSheet,
 } from './rates-page.ts';
+import { useStage } from './stage.ts';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  backend = await startBackend({ seed: false });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const { backend, browser } = useStage(() => startBackend({ seed: false }));
 
 beforeEach(async () => {
   context = await phoneContext(browser);

@@ -1,6 +1,6 @@
 /** @module Shared steps of the rates end-to-end tests: reaching the view and reading its state. */
 import type { Page } from 'playwright-core';
-import { addAxe, type TestBackend } from './harness.ts';
+import { addAxe, type TestBackend } from '../testing/harness.ts';
 
 /** One stored rate: currency, rate and the rate it replaced. */
 export type StoredRate = readonly [id: string, rate: number, previous: number | null];

@@ -2,14 +2,13 @@
  * @module The converter's stored rates in a phone-sized Chromium: the built-in table at once, the
  * stored one replacing it under a typed amount, and the built-in table kept when the read fails.
  */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { phoneContext, startBackend } from '../testing/harness.ts';
 import { waitForLine, watchPage } from './faults-support.ts';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
 import { openRatesView, type StoredRate, sheetRowTexts, storeRates, waitForSheet } from './rates-page.ts';
+import { useStage } from './stage.ts';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
-let browser: Browser;
 let context: BrowserContext | undefined;
 
 const RATES_READ = '**/rest/v1/exchange_rates?*';
@@ -21,15 +20,10 @@ const STORED: StoredRate[] = [
   ['usdt', 990, 980],
 ];
 
-beforeAll(async () => {
-  backend = await startBackend({ seed: false });
-  await storeRates(backend, STORED, '2026-12-24T14:30:00-04:00');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
+const { backend, browser } = useStage(async () => {
+  const started = await startBackend({ seed: false });
+  await storeRates(started, STORED, '2026-12-24T14:30:00-04:00');
+  return started;
 });
 
 afterEach(async () => {

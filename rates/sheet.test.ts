@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILT_IN_TABLE, exchangeRates } from '../core/rates.ts';
 import { SETTINGS } from '../core/settings.ts';
 import PAGE from '../index.html?raw';
+import { setupOverlays } from '../ui/overlays.ts';
 import { initCurrencyConverter } from './converter.ts';
 import { switchCurrency } from './currency.ts';
 import {
@@ -36,6 +37,7 @@ beforeEach(() => {
   setRateTable(BUILT_IN_TABLE);
   setSelectedCurrency('bcv');
   initCurrencyConverter();
+  setupOverlays({ frame: document.getElementById('captureArea')!, history: false });
 });
 
 afterEach(() => {

@@ -2,6 +2,7 @@
 import { formatNumberVE, parseCalculatorValue } from '../core/amounts.ts';
 import { type Direction, describeMovement, type RateRow } from '../core/rates.ts';
 import { byId, h } from '../ui/h.ts';
+import { layer } from '../ui/overlays.ts';
 import { switchCurrency } from './currency.ts';
 import { prefetchScreenshotLibrary, takeScreenshotAndShare } from './share.ts';
 import { ratesState } from './state.ts';
@@ -76,9 +77,8 @@ export function populateRatesSheetList(): void {
   byId('ratesSheetListContainer').replaceChildren(...rows);
 }
 
-export function openAllRatesBottomSheet(): void {
+function showSheet(): void {
   clearTimeout(pendingTimer);
-  populateRatesSheetList();
   byId('ratesBottomSheetBackdrop').hidden = false;
   byId('mainCurrencySelectorBtn').setAttribute('aria-expanded', 'true');
   pendingTimer = setTimeout(() => {
@@ -88,16 +88,30 @@ export function openAllRatesBottomSheet(): void {
   }, ENTER_DELAY_MS);
 }
 
-export function closeAllRatesBottomSheet(): void {
+function hideSheet(): void {
   clearTimeout(pendingTimer);
-  const backdrop = byId('ratesBottomSheetBackdrop');
   byId('ratesBottomSheetCard').classList.add(HIDDEN_CARD);
-  const opener = byId('mainCurrencySelectorBtn');
-  opener.setAttribute('aria-expanded', 'false');
-  if (backdrop.contains(document.activeElement)) opener.focus({ preventScroll: true });
+  byId('mainCurrencySelectorBtn').setAttribute('aria-expanded', 'false');
   pendingTimer = setTimeout(() => {
-    backdrop.hidden = true;
+    byId('ratesBottomSheetBackdrop').hidden = true;
   }, LEAVE_MS);
+}
+
+const sheet = layer({
+  parts: () => [byId('ratesBottomSheetBackdrop')],
+  modal: true,
+  show: showSheet,
+  hide: hideSheet,
+  fallbackFocus: () => byId('mainCurrencySelectorBtn'),
+});
+
+export function openAllRatesBottomSheet(): void {
+  populateRatesSheetList();
+  sheet.open();
+}
+
+export function closeAllRatesBottomSheet(): void {
+  sheet.close();
 }
 
 /** Picks the converter's currency from the sheet, then closes it. */
@@ -114,15 +128,10 @@ function handleSheetClick(event: MouseEvent): void {
   else if (target.closest('#ratesSheetShareBtn')) void takeScreenshotAndShare();
 }
 
-// A press on the backdrop leaves the sheet open; Escape is the keyboard's way out.
-function handleSheetKey(event: KeyboardEvent): void {
-  if (event.key === 'Escape') closeAllRatesBottomSheet();
-}
-
+// A press on the backdrop leaves the sheet open; Escape and back are the other ways out.
 /** Attaches the sheet's buttons and rows once; rows are delegated from the card. */
 export function setupRatesSheet(): void {
   const card = byId('ratesBottomSheetCard');
   card.addEventListener('click', handleSheetClick);
-  card.addEventListener('keydown', handleSheetKey);
   byId('ratesSheetShareBtn').addEventListener('pointerdown', prefetchScreenshotLibrary);
 }

@@ -3,7 +3,7 @@
  * who writes, and the history the database keeps whatever the caller sends.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRestFixture, type RestFixture, type Send } from './rest/fixture.ts';
+import { openRestFixture, type RestFixture, type Send } from '../testing/restFixture.ts';
 
 type Stored = { id: string; rate: number; previous_rate: number | null; updated_at: string };
 
