@@ -2,13 +2,12 @@
  * @module The converter's amounts in Chromium: every amount the entry allows fits its field on
  * 320, 360 and 390 px phones, a pasted number enters the cash-register entry, and copying says so.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { phoneContext, startBackend } from '../testing/harness.ts';
 import { openRatesView, type StoredRate, storeRates, waitForSheet } from './rates-page.ts';
+import { useStage } from './stage.ts';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
-let browser: Browser;
 let context: BrowserContext | undefined;
 
 /** USDT just under the panel's highest rate, so its results are the longest the page can show. */
@@ -18,15 +17,10 @@ const STORED: StoredRate[] = [
   ['usdt', 999999.9999, 995.67],
 ];
 
-beforeAll(async () => {
-  backend = await startBackend({ seed: false });
-  await storeRates(backend, STORED, '2026-12-24T14:30:00-04:00');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
+const { backend, browser } = useStage(async () => {
+  const started = await startBackend({ seed: false });
+  await storeRates(started, STORED, '2026-12-24T14:30:00-04:00');
+  return started;
 });
 
 afterEach(async () => {
@@ -35,8 +29,9 @@ afterEach(async () => {
 });
 
 async function openAt(width: number): Promise<Page> {
-  context = await phoneContext(browser, { viewport: { width, height: 740 } });
-  const page = await context.newPage();
+  const opened = await phoneContext(browser, { viewport: { width, height: 740 } });
+  context = opened;
+  const page = await opened.newPage();
   await openRatesView(page, backend.url);
   await page.waitForFunction(
     () => document.getElementById('ratesDayText')!.textContent === 'Jueves, 24/12/26',
@@ -128,7 +123,7 @@ describe('amounts fit their fields', () => {
 describe('paste and copy', () => {
   async function clipboardPage(): Promise<Page> {
     const page = await openAt(390);
-    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
     return page;
   }
 
