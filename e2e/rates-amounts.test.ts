@@ -4,9 +4,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { phoneContext, startBackend } from '../testing/harness.ts';
-import { openRatesView, type StoredRate, storeRates, waitForSheet } from './rates-page.ts';
-import { useStage } from './stage.ts';
+import { phoneContext } from '../testing/harness.ts';
+import { openRatesView, type StoredRate, useRatesStage, waitForSheet } from './rates-page.ts';
 
 let context: BrowserContext | undefined;
 
@@ -17,11 +16,7 @@ const STORED: StoredRate[] = [
   ['usdt', 999999.9999, 995.67],
 ];
 
-const { backend, browser } = useStage(async () => {
-  const started = await startBackend({ seed: false });
-  await storeRates(started, STORED, '2026-12-24T14:30:00-04:00');
-  return started;
-});
+const { backend, browser } = useRatesStage(STORED, '2026-12-24T14:30:00-04:00');
 
 afterEach(async () => {
   await context?.close();
