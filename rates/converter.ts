@@ -123,8 +123,9 @@ function handleViewClick(event: MouseEvent): void {
     void copyFromButton(copyButton);
     return;
   }
+  const share = target.closest<HTMLElement>('#bottomShareBtn');
   if (target.closest('#resetCalculatorBtn')) resetCalculator();
-  else if (target.closest('#bottomShareBtn')) void takeScreenshotAndShare();
+  else if (share) void takeScreenshotAndShare(share);
 }
 
 /** Attaches the whole rates view (entry, copy, reset, share, sheet) and computes the result once. */
