@@ -218,6 +218,7 @@ export function pictureProblem(file: { type: string; size: number }): string | n
   if (!(file.type in PICTURE_TYPES)) {
     return 'El archivo elegido no es una imagen admitida (JPG, PNG, WebP, GIF o AVIF).';
   }
+  if (file.size === 0) return 'La imagen elegida está vacía (0 bytes). Elige otra foto.';
   if (file.size > PICTURE_MAX_BYTES) {
     const megabytes = (file.size / (1024 * 1024)).toFixed(1).replace('.', ',');
     return `La imagen pesa ${megabytes} MB y el máximo es 10 MB. Elige una imagen más pequeña.`;
