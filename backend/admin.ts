@@ -9,6 +9,7 @@ import { createClient, type Session, type SupabaseClientOptions } from '@supabas
 import { failure, ok, type Result } from './result.ts';
 import { type BackendSettings, backendSettings } from './settings.ts';
 import * as tables from './tables.ts';
+import { watchedFetch } from './trouble.ts';
 
 type Row = Record<string, unknown>;
 
@@ -127,6 +128,7 @@ let pageBackend: Backend | null = null;
 
 /** The panel page's backend, created on first use with the page's settings. */
 export function backend(): Backend {
-  pageBackend ??= createBackend(backendSettings());
+  const settings = backendSettings();
+  pageBackend ??= createBackend(settings, { global: { fetch: watchedFetch(settings.url) } });
   return pageBackend;
 }
