@@ -15,7 +15,7 @@ import { fetchAdminStandsFromSupabase } from './stands.ts';
 const SIGN_IN_OFFLINE =
   'No hay conexión con el servidor. Revisa tu conexión a internet y vuelve a intentarlo.';
 
-export async function loadAllAdminData(): Promise<void> {
+async function loadAllAdminData(): Promise<void> {
   await fetchAdminStandsFromSupabase();
   await fetchCategoriesFromSupabase();
   await fetchCitiesFromSupabase();
@@ -24,14 +24,14 @@ export async function loadAllAdminData(): Promise<void> {
   void loadRatesAdmin();
 }
 
-export function showAdminPanel(): Promise<void> {
+function showAdminPanel(): Promise<void> {
   byId('loginContainer').hidden = true;
   byId('adminPanelSection').hidden = false;
   byId('logoutBtn').hidden = false;
   return loadAllAdminData();
 }
 
-export function showLoginForm(): void {
+function showLoginForm(): void {
   byId('loginContainer').hidden = false;
   byId('adminPanelSection').hidden = true;
   byId('logoutBtn').hidden = true;

@@ -67,7 +67,7 @@ export function populateAdminFilters(): void {
   );
 }
 
-export function renderStandsAdmin(): void {
+function renderStandsAdmin(): void {
   const state = adminState();
   // Disabled stands stay listed: the panel shows them with their switch off.
   const filter = {
@@ -176,7 +176,7 @@ export function setupStandListActions(): void {
 }
 
 /** Asks, then deletes; a tap while the question or the delete is under way is dropped. */
-export function deleteStand(id: number): Promise<void> {
+function deleteStand(id: number): Promise<void> {
   return runOnce(`stand:${id}`, async () => {
     if (!confirm('¿Estás seguro de que deseas eliminar este puesto?')) return;
     const { data, error } = await backend().deleteMatching('food_stands', { id });
