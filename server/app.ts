@@ -137,8 +137,8 @@ export function createApp(deps: AppDeps): Handle {
     if (!isPublicStorageRead(request.method, path)) checkApiKey(request, deps.settings.publishableKey);
     const claims = await claimsOf(request, protocol, deps);
     const match = findRoute(routes, request.method, path);
-    if (match.kind === 'method') throw protocol.notAllowed(request.method);
-    if (match.kind === 'none') throw protocol.notFound();
+    if (match.kind === 'method') throw protocol.notAllowed(request.method, path);
+    if (match.kind === 'none') throw protocol.notFound(request.method, path);
     const ctx: Ctx = { ...deps, claims, clientIp, schemaCache };
     return match.handler(request, match.params, ctx);
   }

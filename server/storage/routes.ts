@@ -26,7 +26,7 @@ const MAX_LIST = 1000;
 function readJsonBody(request: Request): Promise<Record<string, unknown>> {
   return readJsonObject(request, MAX_JSON_BYTES, {
     ...BODY_REFUSALS,
-    invalid: () => storageError(400, 'InvalidRequest', 'Invalid Input', 'The body must be a JSON object'),
+    invalid: () => storageError(400, 'InvalidRequest', 'The body must be a JSON object'),
   });
 }
 
@@ -40,7 +40,7 @@ async function removeObjects(request: Request, params: Params, ctx: Ctx): Promis
     prefixes.length > MAX_LIST ||
     !prefixes.every((name) => typeof name === 'string')
   ) {
-    throw storageError(400, 'InvalidRequest', 'Invalid Input', 'prefixes must be a list of object names');
+    throw storageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
   }
   const names = (prefixes as string[]).filter((name) => objectNameProblem(name) === null);
   let removed: ObjectRow[];
@@ -161,12 +161,17 @@ const storageRoutes: Route[] = [
   { method: 'GET', path: '/storage/v1/bucket/:id', handler: readBucket },
 ];
 
+function routeNotFound(method: string, path: string) {
+  return storageError(404, 'InvalidRequest', `Route ${method}:${path.slice('/storage/v1'.length)} not found`);
+}
+
 export const storageProtocol: Protocol = {
   prefix: '/storage/v1',
   routes: storageRoutes,
-  notFound: () => storageError(404, 'NotFound', 'Not Found', 'Route not found'),
-  notAllowed: () => storageError(405, 'MethodNotAllowed', 'Method Not Allowed', 'Method not allowed'),
-  refuseToken: (_reason, message) => storageError(403, 'AccessDenied', 'Unauthorized', message),
+  notFound: routeNotFound,
+  // The storage server's router has no 405: a method a path lacks is a route it does not have.
+  notAllowed: routeNotFound,
+  refuseToken: (_reason, message) => storageError(403, 'AccessDenied', message),
   internalError: () =>
     json(
       { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' },

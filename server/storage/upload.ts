@@ -63,11 +63,11 @@ async function readUpload(request: Request, limit: number): Promise<Upload> {
   try {
     form = await new Response(bytes, { headers: { 'content-type': declaredType } }).formData();
   } catch {
-    throw storageError(400, 'InvalidRequest', 'Invalid Input', 'The multipart body could not be read');
+    throw storageError(400, 'InvalidRequest', 'The multipart body could not be read');
   }
   // The client sends the file under the empty field name; take the first file part in any case.
   const file = [form.get(''), ...form.values()].find((value): value is File => value instanceof File);
-  if (!file) throw storageError(400, 'InvalidRequest', 'Invalid Input', 'No file found in the request');
+  if (!file) throw storageError(400, 'InvalidRequest', 'No file found in the request');
   if (file.size > limit) throw tooLarge();
   const field = form.get('cacheControl');
   return {
