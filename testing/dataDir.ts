@@ -1,21 +1,20 @@
 /**
  * @module A data directory and a pages folder made ready for a server process: the database from
- * the prepared template with the owner account in it, and a one-line page, so `npm start` builds
- * nothing; and `npm start` run on them.
+ * the prepared template with the owner account in it, and a one-line page stamped as the current
+ * build, so `npm start` builds nothing; and `npm start` run on them.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { upsertOwner } from '../server/auth/users.ts';
 import { openDataDir } from '../server/boot.ts';
-import { type ServerProcess, startProcess } from './scripts.ts';
+import { type ServerProcess, startProcess, writeCurrentBuild } from './scripts.ts';
 
 export async function prepareDataDir(
   folders: { dataDir: string; distDir: string },
   owner: { email: string; password: string },
 ): Promise<void> {
-  mkdirSync(folders.distDir, { recursive: true });
-  writeFileSync(join(folders.distDir, 'index.html'), '<!doctype html><title>Zampalia</title>');
+  writeCurrentBuild(folders.distDir);
   const dir = await openDataDir({ dataDir: folders.dataDir }, { fromTemplate: true });
   try {
     await upsertOwner(dir.runAdmin, owner.email, owner.password);
