@@ -6,7 +6,6 @@
 import type { BodyRefusals } from '../body.ts';
 import type { Ctx } from '../context.ts';
 import { isHttpError, storageError } from '../errors.ts';
-import { jsonReply } from '../reply.ts';
 
 export type Bucket = {
   id: string;
@@ -40,10 +39,6 @@ export type ObjectRow = {
 };
 
 export const OBJECT_COLUMNS = 'id, name, bucket_id, owner_id, metadata, created_at, updated_at';
-export function json(body: unknown, status = 200): Response {
-  return jsonReply(status, body);
-}
-
 export function noSuchBucket() {
   return storageError(404, 'NoSuchBucket', 'Bucket not found');
 }

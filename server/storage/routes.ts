@@ -6,12 +6,12 @@
 import { readJsonObject } from '../body.ts';
 import type { Ctx, Params, Protocol, Route } from '../context.ts';
 import { storageError } from '../errors.ts';
+import { jsonReply } from '../reply.ts';
 import { objectPath, removeFile } from './files.ts';
 import { checkBucketId, objectNameProblem } from './objectNames.ts';
 import {
   BODY_REFUSALS,
   findBucket,
-  json,
   OBJECT_COLUMNS,
   type ObjectMetadata,
   type ObjectRow,
@@ -60,7 +60,10 @@ async function removeObjects(request: Request, params: Params, ctx: Ctx): Promis
     throw storageFault(error);
   }
   for (const row of removed) await removeFile(objectPath(ctx.settings.dataDir, bucket.id, row.name));
-  return json(removed.map((row) => ({ ...row, bucket_id: bucket.id })));
+  return jsonReply(
+    200,
+    removed.map((row) => ({ ...row, bucket_id: bucket.id })),
+  );
 }
 
 type ListEntry = {
@@ -140,12 +143,12 @@ async function listObjects(request: Request, params: Params, ctx: Ctx): Promise<
     const right = key === 'name' ? b.name : String(b[key] ? new Date(b[key]).toISOString() : '');
     return (left < right ? -1 : left > right ? 1 : 0) * (descending ? -1 : 1);
   });
-  return json(entries.slice(offset, offset + limit));
+  return jsonReply(200, entries.slice(offset, offset + limit));
 }
 
 async function readBucket(_request: Request, params: Params, ctx: Ctx): Promise<Response> {
   const bucket = await findBucket(ctx, checkBucketId(params.id ?? ''));
-  return json({ ...bucket, owner: bucket.owner_id ?? '' });
+  return jsonReply(200, { ...bucket, owner: bucket.owner_id ?? '' });
 }
 
 /** Order matters: the fixed words `public`, `authenticated` and `list` come before `:bucket`. */
@@ -173,8 +176,10 @@ export const storageProtocol: Protocol = {
   notAllowed: routeNotFound,
   refuseToken: (_reason, message) => storageError(403, 'AccessDenied', message),
   internalError: () =>
-    json(
-      { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' },
-      500,
-    ),
+    jsonReply(500, {
+      statusCode: '500',
+      code: 'InternalError',
+      error: 'InternalError',
+      message: 'Internal server error',
+    }),
 };
