@@ -146,7 +146,7 @@ const UNWRITABLE_REASONS: Record<string, string> = {
  * Creates the directory when missing and takes its lock, the first thing written there, so a
  * directory that cannot be written is refused in one line before anything is left in it.
  */
-function lockDataDir(dataDir: string): () => void {
+export function lockDataDir(dataDir: string): () => void {
   try {
     mkdirSync(dataDir, { recursive: true });
     return takeLock(join(dataDir, 'server.lock'));
