@@ -4,18 +4,9 @@
  * whether the server is running or not; see server/backup/.
  */
 import { join, resolve } from 'node:path';
+import { option } from './args.ts';
 import { backupDataDir } from './backup/take.ts';
 import { readSettings } from './settings.ts';
-
-/** The value of `--name VALUE` or `--name=VALUE`. */
-export function option(args: string[], name: string): string | null {
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === `--${name}`) return args[i + 1] ?? null;
-    if (arg.startsWith(`--${name}=`)) return arg.slice(name.length + 3);
-  }
-  return null;
-}
 
 function datedName(now: Date): string {
   const stamp = now.toISOString().replace(/\..*$/, '').replace(/:/g, '').replace('T', '-');
