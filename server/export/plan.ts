@@ -57,7 +57,7 @@ export const TABLES: TablePlan[] = [
 ];
 
 /** A stand without a create key gets one derived from its row, the same on every run. */
-export function createKeyOf(row: Row): string {
+function createKeyOf(row: Row): string {
   const hex = createHash('sha256')
     .update(`zampalia-export:${String(row.id)}:${String(row.created_at)}`)
     .digest('hex');
@@ -68,7 +68,7 @@ export function createKeyOf(row: Row): string {
 const PUBLIC_PATH = /\/storage\/v1\/object\/public\/([^/?#]+)\/([^?#]+)$/;
 
 /** A stored picture's bucket and name when `value` is its public address on any host, else null. */
-export function pictureOf(value: unknown): { bucket: string; name: string } | null {
+function pictureOf(value: unknown): { bucket: string; name: string } | null {
   if (typeof value !== 'string') return null;
   const match = PUBLIC_PATH.exec(value);
   if (!match) return null;
