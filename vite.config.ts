@@ -6,6 +6,7 @@ import { devProxy } from './build/devProxy.ts';
 import { fontPreload } from './build/fontPreload.ts';
 import { fonts } from './build/fonts.ts';
 import { iconSprite } from './build/iconSprite.ts';
+import { shellManifest } from './build/shellManifest.ts';
 import { staticHostHeaders } from './build/staticHostHeaders.ts';
 import { themeScript } from './build/themeScript.ts';
 import { ICONS } from './ui/icons.ts';
@@ -21,6 +22,7 @@ export default defineConfig({
     captureUrls(),
     staticHostHeaders(),
     buildStamp(),
+    shellManifest(),
   ],
   build: {
     // Font faces stay files: a face is fetched only when its characters are on screen.

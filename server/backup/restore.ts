@@ -10,8 +10,9 @@ import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { lockDataDir, migrate, openDataDir, SQL_SOURCES, type SqlSources } from '../boot.ts';
+import { migrate, openDataDir, SQL_SOURCES, type SqlSources } from '../boot.ts';
 import { createDatabase } from '../db.ts';
+import { claimDataDir } from '../lock.ts';
 import { objectPath } from '../storage/files.ts';
 import { type Manifest, readVerifiedBackup } from './manifest.ts';
 
@@ -86,7 +87,7 @@ export async function restoreBackup(
 ): Promise<Manifest> {
   const { manifest, read } = await readVerifiedBackup(backupDir);
   const target = resolve(dataDir);
-  const release = lockDataDir(target);
+  const release = claimDataDir(target);
   try {
     const present = (await readdir(target)).filter((name) => name !== 'server.lock');
     if (present.length > 0 && !replace) {

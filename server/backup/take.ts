@@ -10,9 +10,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { lockDataDir } from '../boot.ts';
 import type { RunAdmin } from '../context.ts';
 import { createDatabase } from '../db.ts';
+import { claimDataDir } from '../lock.ts';
 import type { Manifest } from './manifest.ts';
 import { writeBackup } from './snapshot.ts';
 
@@ -76,7 +76,7 @@ export async function backupDataDir(dataDir: string, out: string): Promise<Manif
   if (!existsSync(join(dir, 'pg'))) throw new Error(`No hay datos que copiar en ${dir}.`);
   let release: () => void;
   try {
-    release = lockDataDir(dir);
+    release = claimDataDir(dir);
   } catch (error) {
     const holder = /en uso por el proceso (\d+)/.exec(error instanceof Error ? error.message : '');
     if (!holder) throw error;
