@@ -3,8 +3,9 @@
  * fallback. Focus moves into the sheet on open and back to the card on close.
  */
 import { type FoodStand, PLACEHOLDER_IMAGE, parseRating, textOf, tiktokOf } from '../core/records.ts';
-import { safeUrl, webLinkOrHash } from '../core/urls.ts';
+import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
+import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
 import { generateStarsHtml } from './stars.ts';
 
@@ -25,7 +26,7 @@ function setText(id: string, text: string): void {
 }
 
 function setLink(id: string, href: string): void {
-  byId<HTMLAnchorElement>(id).href = href;
+  setLinkTarget(byId<HTMLAnchorElement>(id), href);
 }
 
 function fillSheet(stand: FoodStand): void {
@@ -41,9 +42,9 @@ function fillSheet(stand: FoodStand): void {
   setText('modalDescription', textOf(stand.description));
   setText('modalPhone', textOf(stand.phone) || 'No disponible');
   setText('modalAddress', textOf(stand.address) || 'Ubicación no especificada');
-  setLink('modalInstagram', webLinkOrHash(stand.instagram));
-  setLink('modalTiktok', webLinkOrHash(tiktokOf(stand)));
-  setLink('modalMapsBtn', webLinkOrHash(stand.mapsUrl));
+  setLink('modalInstagram', safeUrl(stand.instagram));
+  setLink('modalTiktok', safeUrl(tiktokOf(stand)));
+  setLink('modalMapsBtn', safeUrl(stand.mapsUrl));
 }
 
 /** Fills the sheet for the stand and shows it; `from` gets the focus back on close. */
