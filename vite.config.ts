@@ -1,7 +1,9 @@
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
 import { androidPackage } from './build/androidPackage.ts';
+import { buildStamp } from './build/buildStamp.ts';
 import { captureUrls } from './build/captureUrls.ts';
+import { devProxy } from './build/devProxy.ts';
 import { fontPreload } from './build/fontPreload.ts';
 import { fonts } from './build/fonts.ts';
 import { iconSprite } from './build/iconSprite.ts';
@@ -22,12 +24,14 @@ export default defineConfig({
     fontPreload(),
     captureUrls(),
     staticHostHeaders(),
+    buildStamp(),
     shellManifest(),
   ],
   build: {
     // Font faces stay files: a face is fetched only when its characters are on screen.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
-    outDir: 'dist',
+    // Where `npm start` serves the pages from.
+    outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     rolldownOptions: {
       input: { index: 'index.html', admin: 'admin.html', sw: 'offline/sw.ts' },
@@ -37,5 +41,5 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: devProxy(process.env) },
 });

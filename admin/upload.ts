@@ -4,6 +4,7 @@
  */
 import { backend } from '../backend/admin.ts';
 import { IMAGES_BUCKET } from '../backend/settings.ts';
+import { reportFailure } from './messages.ts';
 import { pictureObjectName, pictureProblem } from './rules.ts';
 
 /** Uploads the picked file; on any problem alerts and answers null, having written nothing. */
@@ -19,7 +20,7 @@ export async function uploadPicture(
   const name = pictureObjectName(file, Date.now(), options.prefix);
   const { error } = await backend().uploadImage(IMAGES_BUCKET, name, file);
   if (error) {
-    alert(options.errorPrefix + error.message);
+    reportFailure(options.errorPrefix, error, true);
     return null;
   }
   return backend().publicUrlOf(IMAGES_BUCKET, name);

@@ -12,6 +12,7 @@ import { rememberAnswer, SAVED_AT_HEADER, savedAnswer } from '../offline/savedRe
 import { type BackendError, failure, type Result } from './result.ts';
 import { backendSettings } from './settings.ts';
 import * as tables from './tables.ts';
+import { watchedFetch } from './trouble.ts';
 
 /** From the first failed attempt of a read to giving it up (the client's second retry is not waited for). */
 const RETRY_WINDOW_MS = 2500;
@@ -29,12 +30,21 @@ const watches = new WeakMap<AbortSignal, ReadWatch>();
 
 let client: tables.RestClient | null = null;
 
-async function watchedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+/** `send` with each attempt cut after ATTEMPT_MS, answers saved, and the saved one used when none comes. */
+function savingFetch(send: typeof fetch): typeof fetch {
+  return (input, init) => sendSaving(send, input, init);
+}
+
+async function sendSaving(
+  send: typeof fetch,
+  input: RequestInfo | URL,
+  init: RequestInit = {},
+): Promise<Response> {
   const watch = init.signal ? watches.get(init.signal) : undefined;
   const request = new Request(input, init);
   const signals = [AbortSignal.timeout(ATTEMPT_MS), ...(init.signal ? [init.signal] : [])];
   try {
-    const response = await fetch(input, { ...init, signal: AbortSignal.any(signals) });
+    const response = await send(input, { ...init, signal: AbortSignal.any(signals) });
     // The service worker answers a request it could not send with the saved answer, if any.
     const savedAt = response.headers.get(SAVED_AT_HEADER);
     if (savedAt) {
@@ -60,7 +70,7 @@ function restClient(): tables.RestClient {
     const { url, key } = backendSettings();
     client = new PostgrestClient(`${url}/rest/v1`, {
       headers: { apikey: key, Authorization: `Bearer ${key}` },
-      fetch: watchedFetch,
+      fetch: savingFetch(watchedFetch(url)),
     });
   }
   return client;
