@@ -7,7 +7,7 @@ import { type FoodStand, isFeatured, PLACEHOLDER_IMAGE, parseRating, textOf } fr
 import { safeUrl } from '../core/urls.ts';
 import { h } from '../ui/h.ts';
 import { countWord, formatRating, ratingTier, sortByRating } from './filters.ts';
-import { generateStarsHtml } from './stars.ts';
+import { starGlyphs } from './stars.ts';
 
 export type ListRegions = {
   list: HTMLElement;
@@ -92,7 +92,7 @@ function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodS
 
   fill(card, '.card-title', title);
   const stars = card.querySelector('.card-stars')!;
-  stars.append(generateStarsHtml(rating));
+  stars.append(starGlyphs(rating));
   fill(card, '.card-category', textOf(stand.category));
   const city = textOf(stand.city);
   card.querySelector<HTMLElement>('.card-city')!.hidden = city === '';

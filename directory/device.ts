@@ -6,7 +6,7 @@
 import { safeUrl } from '../core/urls.ts';
 
 /** The name the Android shell adds to its browser identification. */
-export const ANDROID_SHELL_NAME = 'ZampaliaApp';
+const ANDROID_SHELL_NAME = 'ZampaliaApp';
 
 export type DeviceFacts = {
   userAgent: string;
@@ -22,11 +22,11 @@ export type DeviceFacts = {
 
 export type InstallEntries = { android: boolean; ios: boolean };
 
-export function isAndroidShell(facts: DeviceFacts): boolean {
+function isAndroidShell(facts: DeviceFacts): boolean {
   return facts.hasAndroidBridge || facts.userAgent.includes(ANDROID_SHELL_NAME);
 }
 
-export function isIphone(facts: DeviceFacts): boolean {
+function isIphone(facts: DeviceFacts): boolean {
   return /iPad|iPhone|iPod/.test(facts.userAgent) && !facts.hasMsStream;
 }
 

@@ -44,13 +44,13 @@ export function setupInstallEntries(): void {
   byId('acceptIosModalBtn').addEventListener('click', closeIosInstallGuide);
 }
 
-export function showIosInstallGuide(): void {
+function showIosInstallGuide(): void {
   closeSidebar();
   guide.open();
   byId('acceptIosModalBtn').focus({ preventScroll: true });
 }
 
-export function closeIosInstallGuide(): void {
+function closeIosInstallGuide(): void {
   guide.close();
 }
 

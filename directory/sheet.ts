@@ -7,7 +7,7 @@ import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
-import { generateStarsHtml } from './stars.ts';
+import { starGlyphs } from './stars.ts';
 
 let openStandId = '';
 
@@ -36,7 +36,7 @@ function fillSheet(stand: FoodStand): void {
   setText('modalTitle', textOf(stand.title));
   const rating = parseRating(stand.rating);
   const stars = byId('modalStars');
-  stars.replaceChildren(generateStarsHtml(rating));
+  stars.replaceChildren(starGlyphs(rating));
   stars.setAttribute('aria-label', `${rating.toFixed(1)} de 5 estrellas`);
   setText('modalCategory', textOf(stand.category));
   setText('modalDescription', textOf(stand.description));
@@ -56,7 +56,7 @@ export function openModal(stand: FoodStand, from: HTMLElement | null = null): vo
   byId('closeModalBtn').focus({ preventScroll: true });
 }
 
-export function closeModal(): void {
+function closeModal(): void {
   sheet.close();
 }
 

@@ -80,7 +80,7 @@ export function switchView(name: string): void {
   else awayFromHome.open();
 }
 
-export function openSidebar(): void {
+function openSidebar(): void {
   sidebar.open();
 }
 
