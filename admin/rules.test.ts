@@ -321,6 +321,7 @@ describe('pictureProblem', () => {
     [{ type: 'image/svg+xml', size: 100 }, /no es una imagen/],
     [{ type: 'text/html', size: 100 }, /no es una imagen/],
     [{ type: '', size: 100 }, /no es una imagen/],
+    [{ type: 'image/jpeg', size: 0 }, /está vacía/],
   ])('%j: %s', (file, problem) => {
     const found = pictureProblem(file);
     if (problem === null) expect(found).toBeNull();

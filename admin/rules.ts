@@ -35,7 +35,7 @@ export type StandFields = {
  * The fields the editor writes. `disabled` is the on/off switch's alone: a create adds it (off)
  * with its `createKey`, an edit never sends either.
  */
-export type StandRow = Omit<
+type StandRow = Omit<
   Required<FoodStand>,
   'id' | 'featured' | 'Tiktok' | 'createKey' | 'disabled' | 'updated_at'
 >;
@@ -194,7 +194,7 @@ export function socialFieldText(user: string): string {
 }
 
 /** The name the panel reads from a list row: `name` only. */
-export function nameOf(item: ListItem): string {
+function nameOf(item: ListItem): string {
   return typeof item === 'object' ? textOf(item.name) : '';
 }
 
@@ -204,20 +204,21 @@ export function panelNames(items: readonly ListItem[]): string[] {
 }
 
 /** The bucket's own limits, checked before sending so the owner learns why at once. */
-export const PICTURE_TYPES: Readonly<Record<string, string>> = {
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
   'image/webp': 'webp',
   'image/gif': 'gif',
   'image/avif': 'avif',
 };
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 
 /** Why a picked file cannot be uploaded, or null when it can. */
 export function pictureProblem(file: { type: string; size: number }): string | null {
   if (!(file.type in PICTURE_TYPES)) {
     return 'El archivo elegido no es una imagen admitida (JPG, PNG, WebP, GIF o AVIF).';
   }
+  if (file.size === 0) return 'La imagen elegida está vacía (0 bytes). Elige otra foto.';
   if (file.size > PICTURE_MAX_BYTES) {
     const megabytes = (file.size / (1024 * 1024)).toFixed(1).replace('.', ',');
     return `La imagen pesa ${megabytes} MB y el máximo es 10 MB. Elige una imagen más pequeña.`;
