@@ -33,7 +33,7 @@ export async function checkPromoAlert(): Promise<void> {
   }
 }
 
-export function closePromoAlert(): void {
+function closePromoAlert(): void {
   promo.close();
 }
 
