@@ -5,9 +5,9 @@
  * each table matched on a key so a second run updates instead of adding. The first refused write
  * stops it with what was refused and why. A dry run signs in and reads, and writes nothing.
  */
-import WebSocket from 'ws';
-import { type Backend, createBackend } from '../../backend/admin.ts';
+import type { Backend } from '../../backend/admin.ts';
 import { type Manifest, readVerifiedBackup, sha256 } from '../backup/manifest.ts';
+import { createNodeBackend } from '../nodeBackend.ts';
 import { rowFor, TABLES, type TablePlan } from './plan.ts';
 
 type Row = Record<string, unknown>;
@@ -21,23 +21,15 @@ export type ExportOptions = {
   log: (line: string) => void;
 };
 
-export type TableCount = { table: string; added: number; updated: number };
+type TableCount = { table: string; added: number; updated: number };
 export type ExportSummary = { pictures: number; tables: TableCount[] };
 
 const BATCH = 500;
 
 function clientFor(url: string, key: string): Backend {
-  return createBackend(
+  return createNodeBackend(
     { url: url.replace(/\/+$/, ''), key },
-    {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      // Node 20 has no WebSocket of its own, and the client will not start without one.
-      realtime: {
-        transport: WebSocket as unknown as NonNullable<
-          import('@supabase/realtime-js').RealtimeClientOptions['transport']
-        >,
-      },
-    },
+    { auth: { persistSession: false, autoRefreshToken: false } },
   );
 }
 
