@@ -28,3 +28,9 @@ export async function runWhileBusy(button: HTMLButtonElement, task: () => Promis
     delete button.dataset.busy;
   }
 }
+
+/** Tells which step a busy button's task is at ("Subiendo imagen..."); nothing when it is not busy. */
+export function showBusyStep(button: HTMLButtonElement, text: string): void {
+  const label = button.querySelector<HTMLElement>('[data-label]');
+  if (label && isBusy(button)) label.textContent = text;
+}

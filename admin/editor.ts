@@ -10,9 +10,9 @@ import { type FoodStand, isFeatured, type ListItem, textOf, tiktokOf } from '../
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { closeAllPickers, type PickerOption, renderPickerOptions } from './picker.ts';
+import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
 import { buildStandRow, nameOf, newCreateKey, socialFieldText } from './rules.ts';
 import { adminState, setModalSelectedCategory, setModalSelectedCity } from './state.ts';
-import { uploadPicture } from './upload.ts';
 
 const NO_CITY = 'Seleccionar ciudad';
 const NO_CATEGORY = 'Seleccionar categoría';
@@ -74,10 +74,10 @@ function setBackgroundInert(inert: boolean): void {
 export function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
   const state = adminState();
   const defaults = { city: firstName(state.adminCities), category: firstName(state.adminCategories) };
-  field('standImageFile').value = '';
   createKey = stand ? '' : newCreateKey();
   if (stand) fillFromStand(stand, defaults);
   else fillEmpty(defaults);
+  showCurrentPicture('stand');
   populateModalSelects();
   opener = from ?? null;
   setBackgroundInert(true);
@@ -144,21 +144,20 @@ export function setupModalEvents(onSaved: () => Promise<void>): void {
   const saveButton = byId<HTMLButtonElement>('saveStandBtn');
   byId<HTMLFormElement>('standForm').addEventListener('submit', (event) => {
     event.preventDefault();
-    void runWhileBusy(saveButton, () => saveStand(onSaved));
+    void runWhileBusy(saveButton, () => saveStand(onSaved, saveButton));
   });
 }
 
-export async function saveStand(onSaved: () => Promise<void>): Promise<void> {
+export async function saveStand(onSaved: () => Promise<void>, button: HTMLButtonElement): Promise<void> {
   const idText = field('standId').value;
   const id = Number.parseInt(idText, 10);
   const existing = idText === '' ? undefined : adminState().adminStands.find((stand) => stand.id === id);
-  let picture = field('standImage').value.trim();
-  const file = field('standImageFile').files?.[0];
-  if (file) {
-    const address = await uploadPicture(file, { prefix: '', errorPrefix: 'Error al subir la imagen: ' });
-    if (address === null) return;
-    picture = address;
-  }
+  const upload = await uploadPendingPicture('stand', button, {
+    prefix: '',
+    errorPrefix: 'Error al subir la imagen: ',
+  });
+  if (upload === 'stop') return;
+  const picture = field('standImage').value.trim();
   const row = buildStandRow(
     {
       title: field('standTitle').value,

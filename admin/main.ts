@@ -5,6 +5,7 @@ import { initTheme } from '../ui/theme.ts';
 import { setupModalEvents, setupModalFilterEvents } from './editor.ts';
 import { setupCategoryAndCityEvents } from './lists.ts';
 import { setupCustomSelect } from './picker.ts';
+import { setupPictureField } from './pictureField.ts';
 import { setupProfileEvents } from './profile.ts';
 import { setupPromoSave } from './promo.ts';
 import { setupLoginForm, setupLogout, showForSession } from './session.ts';
@@ -15,7 +16,6 @@ import {
   setupStatusToggleListener,
 } from './stands.ts';
 import { setupTabNavigation } from './tabs.ts';
-import { setupPicturePicker } from './upload.ts';
 
 /** The four panel pickers: button, menu, caption, value field. */
 const PICKERS = [
@@ -53,8 +53,8 @@ function startUp(): void {
   setupModalFilterEvents();
   setupProfileEvents();
   setupStatusToggleListener();
-  setupPicturePicker(byId<HTMLInputElement>('standImageFile'));
-  setupPicturePicker(byId<HTMLInputElement>('alertImageFile'));
+  setupPictureField('stand');
+  setupPictureField('alert');
   void showForSession();
 }
 

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { animatedGif } from '../testing/photos.ts';
 import {
   choose,
-  makeJpeg,
   OWNER,
   signIn,
   standRow,
@@ -23,7 +23,10 @@ import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 let backend: TestBackend;
 let proxy: FaultProxy;
 let browser: Browser;
-/** A real JPEG grown to 3 MB (bytes after its end are ignored by decoders), so an upload takes many packets. */
+/**
+ * A real animated GIF grown to 3 MB (bytes after its end are ignored by decoders): animations go up
+ * unchanged, so the upload takes many packets.
+ */
 let bigPicture: { path: string; bytes: Buffer };
 
 const EXISTING = {
@@ -88,9 +91,8 @@ beforeAll(async () => {
   backend = await startPanelBackend();
   proxy = await startFaultProxy(backend.url);
   browser = await launchBrowser();
-  const jpeg = await makeJpeg(browser, 'grande.jpg');
-  const path = join(mkdtempSync(join(tmpdir(), 'zampalia-e2e-')), 'grande.jpg');
-  const bytes = Buffer.concat([jpeg.bytes, Buffer.alloc(3 * 1024 * 1024)]);
+  const path = join(mkdtempSync(join(tmpdir(), 'zampalia-e2e-')), 'grande.gif');
+  const bytes = animatedGif(3 * 1024 * 1024);
   writeFileSync(path, bytes);
   bigPicture = { path, bytes };
 });

@@ -1,0 +1,53 @@
+/**
+ * @module Every picture a page shows from a stored address: decoded off the main thread, and replaced by the placeholder when it fails to load (missing,
+ * empty or corrupt), so a visitor never sees a broken-image icon or its alternative text. The box
+ * each picture sits in is set by its markup (width and height, or a sized container), so a picture
+ * arriving, or falling back, never moves the page.
+ */
+import { PLACEHOLDER_IMAGE } from '../core/records.ts';
+import { safeUrl } from '../core/urls.ts';
+
+const WATCHED = 'picture';
+let listening = false;
+
+function isPlaceholder(img: HTMLImageElement): boolean {
+  return img.getAttribute('src') === PLACEHOLDER_IMAGE;
+}
+
+function fallBack(img: HTMLImageElement): void {
+  if (!isPlaceholder(img)) img.src = PLACEHOLDER_IMAGE;
+}
+
+/** One listener for the whole page: load errors do not bubble, but they pass the document on capture. */
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener(
+    'error',
+    (event) => {
+      const img = event.target;
+      if (img instanceof HTMLImageElement && img.dataset[WATCHED] !== undefined) fallBack(img);
+    },
+    true,
+  );
+}
+
+/** Makes `img` fall back to the placeholder on failure and decode asynchronously, whatever its source. */
+export function watchPicture(img: HTMLImageElement): void {
+  listen();
+  img.dataset[WATCHED] = '';
+  img.decoding = 'async';
+  // A picture that already failed before it was watched (set in the markup) falls back now.
+  if (img.complete && img.getAttribute('src') && img.naturalWidth === 0) fallBack(img);
+}
+
+/** The address a stored picture is shown from, or the empty text. */
+export function pictureSource(stored: unknown): string {
+  return safeUrl(stored);
+}
+
+/** Shows the stored picture in `img`, or the placeholder when there is none or it fails. */
+export function showPicture(img: HTMLImageElement, stored: unknown): void {
+  watchPicture(img);
+  img.src = pictureSource(stored) || PLACEHOLDER_IMAGE;
+}
