@@ -2,6 +2,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
 import { captureUrls } from './build/captureUrls.ts';
 import { fontPreload } from './build/fontPreload.ts';
+import { fonts } from './build/fonts.ts';
 import { iconSprite } from './build/iconSprite.ts';
 import { staticHostHeaders } from './build/staticHostHeaders.ts';
 import { themeScript } from './build/themeScript.ts';
@@ -10,6 +11,7 @@ import { ICONS } from './ui/icons.ts';
 export default defineConfig({
   publicDir: 'public',
   plugins: [
+    fonts(),
     tailwindcss(),
     themeScript(),
     iconSprite(ICONS),
@@ -18,6 +20,8 @@ export default defineConfig({
     staticHostHeaders(),
   ],
   build: {
+    // Font faces stay files: a face is fetched only when its characters are on screen.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {

@@ -60,7 +60,7 @@ async function measureBytes(bench: Bench, stands: number): Promise<void> {
     );
     const { html, css, js, font, icon } = load.byKind;
     rows.push(judge('Public page: HTML + CSS + JS (compressed)', (html + css + js) / KB, { max: 60 }, 'KB'));
-    rows.push(judge('Public page: fonts', font / KB, { max: 90 }, 'KB'));
+    rows.push(judge('Public page: fonts', font / KB, { max: 48 }, 'KB'));
     rows.push(judge('Public page: icons and logos', icon / KB, null, 'KB'));
     recordLargest('public page', load);
   });

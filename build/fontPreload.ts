@@ -1,10 +1,10 @@
 /**
- * @module Build plugin: preloads the two latin variable fonts, the only font files a Spanish page
- * fetches, so text does not wait for the style sheet to discover them.
+ * @module Build plugin: preloads the two main font faces, the only font files a Spanish page
+ * fetches at first, so text does not wait for the style sheet to discover them.
  */
 import type { Plugin } from 'vite';
 
-const WANTED = [/inter-latin-wght-normal/, /montserrat-latin-wght-normal/];
+const WANTED = [/inter-latin-cut/, /montserrat-latin-cut/];
 
 export function fontPreload(): Plugin {
   return {
