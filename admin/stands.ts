@@ -4,9 +4,9 @@
  */
 import { backend } from '../backend/admin.ts';
 import type { ListItem } from '../core/records.ts';
-import { type FoodStand, isFeatured, PLACEHOLDER_IMAGE, textOf } from '../core/records.ts';
-import { safeUrl } from '../core/urls.ts';
+import { type FoodStand, isFeatured, textOf } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
+import { showPicture } from '../ui/pictures.ts';
 import { editStand } from './editor.ts';
 import { type PickerOption, renderPickerOptions } from './picker.ts';
 import { ALL, filterAdminStands, nameOf } from './rules.ts';
@@ -90,7 +90,7 @@ function standRow(template: HTMLTemplateElement, stand: FoodStand): HTMLElement 
   const row = cloneTemplate(template);
   const title = textOf(stand.title);
   const image = slot<HTMLImageElement>(row, 'image');
-  image.src = safeUrl(stand.image) || PLACEHOLDER_IMAGE;
+  showPicture(image, stand.image);
   image.alt = title;
   slot(row, 'title').textContent = title;
   slot(row, 'featured').hidden = !isFeatured(stand);
@@ -152,17 +152,6 @@ export function setupStandListActions(): void {
     if (button.dataset.action === 'edit') editStand(id, button);
     else if (button.dataset.action === 'delete') void deleteStand(id);
   });
-  // A picture that cannot be loaded shows the placeholder instead of a broken image.
-  list.addEventListener(
-    'error',
-    (event) => {
-      const image = event.target;
-      if (image instanceof HTMLImageElement && !image.src.endsWith(PLACEHOLDER_IMAGE)) {
-        image.src = PLACEHOLDER_IMAGE;
-      }
-    },
-    true,
-  );
 }
 
 export async function deleteStand(id: number): Promise<void> {

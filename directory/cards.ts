@@ -3,9 +3,10 @@
  * the empty state. Presses are delegated from the list container, which outlives every rebuild.
  */
 import { buildTelUrl } from '../core/links.ts';
-import { type FoodStand, isFeatured, PLACEHOLDER_IMAGE, parseRating, textOf } from '../core/records.ts';
+import { type FoodStand, isFeatured, parseRating, textOf } from '../core/records.ts';
 import { safeUrl } from '../core/urls.ts';
 import { h } from '../ui/h.ts';
+import { showPicture } from '../ui/pictures.ts';
 import { countWord, formatRating, ratingTier, sortByRating } from './filters.ts';
 import { generateStarsHtml } from './stars.ts';
 
@@ -77,7 +78,7 @@ function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodS
   const rating = parseRating(stand.rating);
 
   const img = card.querySelector('img')!;
-  img.src = safeUrl(stand.image) || PLACEHOLDER_IMAGE;
+  showPicture(img, stand.image);
   img.alt = title;
 
   card.querySelector<HTMLElement>('.card-featured')!.hidden = !isFeatured(stand);
@@ -232,7 +233,7 @@ function standOfEvent(event: Event): { stand: FoodStand; card: HTMLElement } | n
   return card && stand ? { stand, card } : null;
 }
 
-/** One press and one key handler for every card; a broken picture falls back to the placeholder. */
+/** One press and one key handler for every card. */
 export function setupCardList(list: HTMLElement, open: (stand: FoodStand, card: HTMLElement) => void): void {
   list.addEventListener('click', (event) => {
     const hit = standOfEvent(event);
@@ -250,13 +251,4 @@ export function setupCardList(list: HTMLElement, open: (stand: FoodStand, card: 
     const card = (event.target as Element).closest<HTMLElement>('.stand-card');
     if (card) fillAfterFocus(card);
   });
-  list.addEventListener(
-    'error',
-    (event) => {
-      const img = event.target;
-      if (img instanceof HTMLImageElement && !img.src.endsWith(PLACEHOLDER_IMAGE))
-        img.src = PLACEHOLDER_IMAGE;
-    },
-    true,
-  );
 }

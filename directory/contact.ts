@@ -6,8 +6,9 @@ import { readById } from '../backend/public.ts';
 import { buildMailtoUrl } from '../core/links.ts';
 import { type OwnerProfile, textOf } from '../core/records.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { safeUrl, webLinkOrHash } from '../core/urls.ts';
+import { webLinkOrHash } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
+import { pictureSource, showPicture } from '../ui/pictures.ts';
 
 type ContactFields = Omit<OwnerProfile, 'id'>;
 
@@ -22,8 +23,7 @@ function setHref(id: string, href: string): void {
 /** How each profile field reaches the view; a field not in the table is not shown. */
 const APPLY_FIELD: Record<keyof ContactFields, (value: string) => void> = {
   image: (value) => {
-    const src = safeUrl(value);
-    if (src) byId<HTMLImageElement>('displayProfileImg').src = src;
+    if (pictureSource(value)) showPicture(byId<HTMLImageElement>('displayProfileImg'), value);
   },
   name: (value) => setText('displayProfileName', value),
   role: (value) => setText('displayProfileRole', value),

@@ -4,6 +4,7 @@ import { registerServiceWorker } from '../offline/register.ts';
 import { initCurrencyConverter } from '../rates/converter.ts';
 import { setupSwipeGestureForMainButton } from '../rates/swipe.ts';
 import { byId } from '../ui/h.ts';
+import { watchMarkedPictures } from '../ui/pictures.ts';
 import { initTheme } from '../ui/theme.ts';
 import { setupCardList } from './cards.ts';
 import { loadProfileOnIndex, showConfiguredContact } from './contact.ts';
@@ -40,6 +41,7 @@ function startDirectoryHandler(): void {
   // A picker opened while the first load runs offers its "all" row rather than an empty menu.
   populateDropdowns();
   setupModal();
+  watchMarkedPictures();
   setupCardList(byId('cardsListContainer'), (stand, card) => {
     openModal(stand, card.querySelector<HTMLElement>('.card-main'));
   });

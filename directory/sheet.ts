@@ -2,9 +2,10 @@
  * @module The stand detail sheet: filled as text from one stand, with every empty field's
  * fallback. Focus moves into the sheet on open and back to the card on close.
  */
-import { type FoodStand, PLACEHOLDER_IMAGE, parseRating, textOf, tiktokOf } from '../core/records.ts';
-import { safeUrl, webLinkOrHash } from '../core/urls.ts';
+import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.ts';
+import { webLinkOrHash } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
+import { showPicture } from '../ui/pictures.ts';
 import { closeOverlay, isOverlayOpen, openOverlay } from './overlay.ts';
 import { generateStarsHtml } from './stars.ts';
 
@@ -21,7 +22,7 @@ function setLink(id: string, href: string): void {
 
 function fillSheet(stand: FoodStand): void {
   const img = byId<HTMLImageElement>('modalImg');
-  img.src = safeUrl(stand.image) || PLACEHOLDER_IMAGE;
+  showPicture(img, stand.image);
   img.alt = textOf(stand.title);
   setText('modalTitle', textOf(stand.title));
   const rating = parseRating(stand.rating);

@@ -41,6 +41,11 @@ export function watchPicture(img: HTMLImageElement): void {
   if (img.complete && img.getAttribute('src') && img.naturalWidth === 0) fallBack(img);
 }
 
+/** Watches the pictures the markup itself marks with `data-picture` (the page's own photos). */
+export function watchMarkedPictures(): void {
+  for (const img of document.querySelectorAll<HTMLImageElement>(`img[data-${WATCHED}]`)) watchPicture(img);
+}
+
 /** The address a stored picture is shown from, or the empty text. */
 export function pictureSource(stored: unknown): string {
   return safeUrl(stored);
