@@ -1,11 +1,13 @@
 /**
- * @module Every picture a page shows from a stored address: decoded off the main thread, and replaced by the placeholder when it fails to load (missing,
+ * @module Every picture a page shows from a stored address: shown from where the backend serves it
+ * now, decoded off the main thread, and replaced by the placeholder when it fails to load (missing,
  * empty or corrupt), so a visitor never sees a broken-image icon or its alternative text. The box
  * each picture sits in is set by its markup (width and height, or a sized container), so a picture
  * arriving, or falling back, never moves the page.
  */
+import { backendSettings } from '../backend/settings.ts';
+import { pictureAddress } from '../core/pictureAddress.ts';
 import { PLACEHOLDER_IMAGE } from '../core/records.ts';
-import { safeUrl } from '../core/urls.ts';
 
 const WATCHED = 'picture';
 let listening = false;
@@ -48,7 +50,7 @@ export function watchMarkedPictures(): void {
 
 /** The address a stored picture is shown from, or the empty text. */
 export function pictureSource(stored: unknown): string {
-  return safeUrl(stored);
+  return pictureAddress(stored, backendSettings().url);
 }
 
 /** Shows the stored picture in `img`, or the placeholder when there is none or it fails. */
