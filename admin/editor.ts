@@ -5,93 +5,111 @@
  * lost answer changes the row the first save made instead of adding another.
  */
 import { backend } from '../backend/admin.ts';
-import { extractUser } from '../core/links.ts';
-import { type FoodStand, isFeatured, type ListItem, textOf, tiktokOf } from '../core/records.ts';
+import { listOptions } from '../core/lists.ts';
+import type { FoodStand, ListItem } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
+import { layer } from '../ui/overlays.ts';
 import { runWhileBusy } from './busy.ts';
-import { closeAllPickers, type PickerOption, renderPickerOptions } from './picker.ts';
+import { closeAllPickers, renderPickerOptions } from './picker.ts';
 import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
-import { buildStandRow, nameOf, newCreateKey, socialFieldText } from './rules.ts';
-import { adminState, setModalSelectedCategory, setModalSelectedCity } from './state.ts';
+import { buildStandRow, newCreateKey, panelNames, type StandFields, standFieldsOf } from './rules.ts';
+import { adminState } from './state.ts';
 
 const NO_CITY = 'Seleccionar ciudad';
 const NO_CATEGORY = 'Seleccionar categoría';
 
-/** Where focus goes back when the editor closes. */
-let opener: HTMLElement | null = null;
+/**
+ * The form's controls, one per field the editor reads and fills. The city and category live only
+ * in their pickers' value fields: the menus and captions are drawn from them.
+ */
+const FIELDS: Record<keyof StandFields, string> = {
+  title: 'standTitle',
+  city: 'standCity',
+  category: 'standCategory',
+  rating: 'standRating',
+  description: 'standDescription',
+  image: 'standImage',
+  phone: 'standPhone',
+  address: 'standAddress',
+  mapsUrl: 'standMapsUrl',
+  instagram: 'standInstagram',
+  tiktok: 'standTiktok',
+  isFeatured: 'standFeatured',
+};
+
+const KEYS = Object.keys(FIELDS) as (keyof StandFields)[];
 
 /** The create key of the stand an open "Nuevo Puesto" editor writes; empty while editing a stand. */
 let createKey = '';
 
-function field<T extends HTMLInputElement | HTMLTextAreaElement = HTMLInputElement>(id: string): T {
-  return byId<T>(id);
+function control(key: keyof StandFields): HTMLInputElement | HTMLTextAreaElement {
+  return byId<HTMLInputElement | HTMLTextAreaElement>(FIELDS[key]);
+}
+
+function field(id: string): HTMLInputElement {
+  return byId<HTMLInputElement>(id);
+}
+
+/** What the form holds now, as typed. */
+function readStandFields(): StandFields {
+  const fields = {} as Record<keyof StandFields, string | boolean>;
+  for (const key of KEYS) {
+    const input = control(key);
+    fields[key] =
+      input instanceof HTMLInputElement && input.type === 'checkbox' ? input.checked : input.value;
+  }
+  return fields as StandFields;
+}
+
+function fillStandFields(fields: StandFields): void {
+  for (const key of KEYS) {
+    const input = control(key);
+    const value = fields[key];
+    if (typeof value === 'boolean') (input as HTMLInputElement).checked = value;
+    else input.value = value;
+  }
+  showSelectionCaptions();
+}
+
+/** The pickers' captions for the chosen city and category, or the prompt when none is set. */
+function showSelectionCaptions(): void {
+  byId('modalCityLabel').textContent = control('city').value || NO_CITY;
+  byId('modalCategoryLabel').textContent = control('category').value || NO_CATEGORY;
 }
 
 function firstName(items: readonly ListItem[]): string {
-  const first = items[0];
-  return first === undefined ? '' : nameOf(first);
+  return panelNames(items)[0] ?? '';
 }
 
-function showSelections(city: string, category: string): void {
-  setModalSelectedCity(city);
-  setModalSelectedCategory(category);
-  field('standCity').value = city;
-  field('standCategory').value = category;
-  byId('modalCityLabel').textContent = city || NO_CITY;
-  byId('modalCategoryLabel').textContent = category || NO_CATEGORY;
-}
-
-function fillFromStand(stand: FoodStand, defaults: { city: string; category: string }): void {
-  byId('standModalTitle').textContent = 'Editar Puesto';
-  field('standId').value = String(stand.id);
-  field('standTitle').value = textOf(stand.title);
-  showSelections(textOf(stand.city) || defaults.city, textOf(stand.category) || defaults.category);
-  field('standRating').value = textOf(stand.rating);
-  field<HTMLTextAreaElement>('standDescription').value = textOf(stand.description);
-  field('standImage').value = textOf(stand.image);
-  field('standPhone').value = textOf(stand.phone);
-  field('standAddress').value = textOf(stand.address);
-  field('standMapsUrl').value = textOf(stand.mapsUrl);
-  field('standInstagram').value = socialFieldText(extractUser(stand.instagram, 'instagram'));
-  // Older rows keep TikTok under `Tiktok`; showing it here lets a save carry it over to `tiktok`.
-  field('standTiktok').value = socialFieldText(extractUser(tiktokOf(stand), 'tiktok'));
-  field('standFeatured').checked = isFeatured(stand);
-}
-
-function fillEmpty(defaults: { city: string; category: string }): void {
-  byId('standModalTitle').textContent = 'Nuevo Puesto';
-  byId<HTMLFormElement>('standForm').reset();
-  field('standId').value = '';
-  field('standImage').value = '';
-  showSelections(defaults.city, defaults.category);
-}
-
-function setBackgroundInert(inert: boolean): void {
-  byId('adminHeader').inert = inert;
-  byId('adminMain').inert = inert;
-}
+const editor = layer({
+  parts: () => [byId('standModalBackdrop')],
+  modal: true,
+  show: () => {
+    byId('standModalBackdrop').hidden = false;
+  },
+  hide: () => {
+    closeAllPickers();
+    byId('standModalBackdrop').hidden = true;
+  },
+  fallbackFocus: () => byId('addStandBtn'),
+});
 
 export function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
   const state = adminState();
   const defaults = { city: firstName(state.adminCities), category: firstName(state.adminCategories) };
+  field('standImageFile').value = '';
   createKey = stand ? '' : newCreateKey();
-  if (stand) fillFromStand(stand, defaults);
-  else fillEmpty(defaults);
+  byId('standModalTitle').textContent = stand ? 'Editar Puesto' : 'Nuevo Puesto';
+  field('standId').value = stand ? String(stand.id) : '';
+  fillStandFields(standFieldsOf(stand ?? {}, defaults));
   showCurrentPicture('stand');
   populateModalSelects();
-  opener = from ?? null;
-  setBackgroundInert(true);
-  byId('standModalBackdrop').hidden = false;
+  editor.open(from);
   field('standTitle').focus();
 }
 
 export function closeStandModal(): void {
-  closeAllPickers();
-  byId('standModalBackdrop').hidden = true;
-  setBackgroundInert(false);
-  const back = opener?.isConnected ? opener : byId('addStandBtn');
-  opener = null;
-  back.focus();
+  editor.close();
 }
 
 /** Opens the editor for the stand with that id, when the panel has it. */
@@ -100,40 +118,32 @@ export function editStand(id: number, from?: HTMLElement): void {
   if (stand) openStandModal(stand, from);
 }
 
-function modalOptions(items: readonly ListItem[], selected: string): PickerOption[] {
-  return items
-    .map(nameOf)
-    .filter((name) => name !== '')
-    .map((name) => ({ value: name, label: name, checked: name.toLowerCase() === selected.toLowerCase() }));
+function modalOptions(items: readonly ListItem[], current: string) {
+  return listOptions(panelNames(items), { current, ignoreCase: true });
 }
 
 export function populateModalSelects(): void {
   const state = adminState();
   renderPickerOptions(
     byId('modalCityDropdown'),
-    modalOptions(state.adminCities, state.modalSelectedCity),
+    modalOptions(state.adminCities, control('city').value),
     'No hay ciudades',
   );
   renderPickerOptions(
     byId('modalCategoryDropdown'),
-    modalOptions(state.adminCategories, state.modalSelectedCategory),
+    modalOptions(state.adminCategories, control('category').value),
     'No hay categorías',
   );
 }
 
+/** A choice in an editor picker redraws both menus from the value fields. */
 export function setupModalFilterEvents(): void {
-  const city = field('standCity');
-  city.addEventListener('change', () => {
-    setModalSelectedCity(city.value);
-    byId('modalCityLabel').textContent = city.value;
-    populateModalSelects();
-  });
-  const category = field('standCategory');
-  category.addEventListener('change', () => {
-    setModalSelectedCategory(category.value);
-    byId('modalCategoryLabel').textContent = category.value;
-    populateModalSelects();
-  });
+  for (const key of ['city', 'category'] as const) {
+    control(key).addEventListener('change', () => {
+      showSelectionCaptions();
+      populateModalSelects();
+    });
+  }
 }
 
 /** "Nuevo Puesto" opens an empty editor, the cross closes it, submitting saves; `onSaved` reloads the list. */
@@ -157,24 +167,7 @@ export async function saveStand(onSaved: () => Promise<void>, button: HTMLButton
     errorPrefix: 'Error al subir la imagen: ',
   });
   if (upload === 'stop') return;
-  const picture = field('standImage').value.trim();
-  const row = buildStandRow(
-    {
-      title: field('standTitle').value,
-      city: field('standCity').value,
-      category: field('standCategory').value,
-      rating: field('standRating').value,
-      description: field<HTMLTextAreaElement>('standDescription').value,
-      image: picture,
-      phone: field('standPhone').value,
-      address: field('standAddress').value,
-      mapsUrl: field('standMapsUrl').value,
-      instagram: field('standInstagram').value,
-      tiktok: field('standTiktok').value,
-      isFeatured: field('standFeatured').checked,
-    },
-    existing,
-  );
+  const row = buildStandRow(readStandFields(), existing);
   const { error } =
     idText === ''
       ? await backend().upsertRows('food_stands', [{ ...row, createKey }], 'createKey')

@@ -3,11 +3,12 @@
  * Each load rebuilds the tab's list, the list filters and the editor's pickers.
  */
 import { backend } from '../backend/admin.ts';
+import { hasName } from '../core/lists.ts';
 import type { ListItem } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { populateModalSelects } from './editor.ts';
-import { hasName, nameOf } from './rules.ts';
+import { panelNames } from './rules.ts';
 import { populateAdminFilters } from './stands.ts';
 import { adminState, type ListName, setAdminList } from './state.ts';
 
@@ -70,10 +71,7 @@ export function fetchCitiesFromSupabase(): Promise<void> {
 /** Rebuilds a tab's list. Seeded placeholder rows carry no `name` and are not the panel's to show. */
 function renderListAdmin(list: ListName): void {
   const config = LISTS[list];
-  const names = itemsOf(list)
-    .map(nameOf)
-    .filter((name) => name !== '');
-  drawNames(byId(config.list), names, config.empty);
+  drawNames(byId(config.list), panelNames(itemsOf(list)), config.empty);
 }
 
 function drawNames(container: HTMLElement, names: readonly string[], emptyText: string): void {
@@ -92,14 +90,6 @@ function drawNames(container: HTMLElement, names: readonly string[], emptyText: 
       return row;
     }),
   );
-}
-
-export function renderCategoriesAdmin(): void {
-  renderListAdmin('categories');
-}
-
-export function renderCitiesAdmin(): void {
-  renderListAdmin('cities');
 }
 
 async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
@@ -127,14 +117,6 @@ async function deleteName(list: ListName, name: string): Promise<void> {
     return;
   }
   await fetchListFromSupabase(list);
-}
-
-export function deleteCategory(name: string): Promise<void> {
-  return deleteName('categories', name);
-}
-
-export function deleteCity(name: string): Promise<void> {
-  return deleteName('cities', name);
 }
 
 export function setupCategoryAndCityEvents(): void {

@@ -1,6 +1,7 @@
 /** @module Wires the panel page: handlers attached once, then the session decides what shows. */
 import { registerServiceWorker } from '../offline/register.ts';
 import { byId } from '../ui/h.ts';
+import { setupOverlays } from '../ui/overlays.ts';
 import { initTheme } from '../ui/theme.ts';
 import { setupModalEvents, setupModalFilterEvents } from './editor.ts';
 import { setupCategoryAndCityEvents } from './lists.ts';
@@ -8,6 +9,7 @@ import { setupCustomSelect } from './picker.ts';
 import { setupPictureField } from './pictureField.ts';
 import { setupProfileEvents } from './profile.ts';
 import { setupPromoSave } from './promo.ts';
+import { setupRatesSave } from './rates.ts';
 import { setupLoginForm, setupLogout, showForSession } from './session.ts';
 import {
   fetchAdminStandsFromSupabase,
@@ -44,6 +46,7 @@ function setupPickers(): void {
 }
 
 function startUp(): void {
+  setupOverlays({ frame: byId('adminFrame'), history: false });
   initTheme(byId('themeToggleBtn'), byId('themeIcon'));
   setupTabNavigation(byId('adminTabs'));
   setupModalEvents(fetchAdminStandsFromSupabase);
@@ -66,6 +69,7 @@ function whenReady(task: () => void): void {
 setupLoginForm();
 setupLogout();
 setupPromoSave();
+setupRatesSave();
 registerServiceWorker();
 whenReady(setupPickers);
 whenReady(startUp);

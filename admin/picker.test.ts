@@ -22,9 +22,9 @@ beforeAll(() => {
   for (const picker of [city, category]) setupCustomSelect(picker);
   city.field.addEventListener('change', () => changes.push(city.field.value));
   renderPickerOptions(city.menu, [
-    { value: 'all', label: 'Todas las ciudades', checked: true },
-    { value: 'El Tigre', label: 'El Tigre', checked: false },
-    { value: 'D\'Angelo "Centro"', label: 'D\'Angelo "Centro"', checked: false },
+    { value: 'all', label: 'Todas las ciudades', marked: true },
+    { value: 'El Tigre', label: 'El Tigre', marked: false },
+    { value: 'D\'Angelo "Centro"', label: 'D\'Angelo "Centro"', marked: false },
   ]);
   renderPickerOptions(category.menu, [], 'No hay categorías');
 });

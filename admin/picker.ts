@@ -3,8 +3,10 @@
  * marks, and a hidden value field. `setupCustomSelect` gives one instance its generic behaviour;
  * the instance's owner reacts to the `change` the value field announces.
  */
+import type { ListOption } from '../core/lists.ts';
 import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
+import { type Layer, layer } from '../ui/overlays.ts';
 
 export type PickerParts = {
   button: HTMLButtonElement;
@@ -14,9 +16,7 @@ export type PickerParts = {
   field: HTMLInputElement;
 };
 
-export type PickerOption = { value: string; label: string; checked: boolean };
-
-const pickers: PickerParts[] = [];
+const pickers = new Map<PickerParts, Layer>();
 
 function closePicker(picker: PickerParts): void {
   picker.menu.hidden = true;
@@ -31,7 +31,7 @@ function openPicker(picker: PickerParts): void {
 }
 
 export function closeAllPickers(): void {
-  for (const picker of pickers) closePicker(picker);
+  for (const shown of pickers.values()) shown.close();
 }
 
 function choose(picker: PickerParts, option: HTMLElement): void {
@@ -39,37 +39,34 @@ function choose(picker: PickerParts, option: HTMLElement): void {
   picker.caption.textContent = option.dataset.label ?? '';
   for (const mark of picker.menu.querySelectorAll('[data-check]')) mark.classList.add('invisible');
   option.querySelector('[data-check]')?.classList.remove('invisible');
-  closePicker(picker);
+  pickers.get(picker)?.close();
   picker.button.focus();
   picker.field.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 export function setupCustomSelect(picker: PickerParts): void {
-  pickers.push(picker);
+  const shown = layer({
+    parts: () => [picker.button, picker.menu],
+    show: () => openPicker(picker),
+    hide: () => closePicker(picker),
+  });
+  pickers.set(picker, shown);
   picker.button.addEventListener('click', (event) => {
     event.stopPropagation();
     const wasHidden = picker.menu.hidden;
-    for (const other of pickers) if (other !== picker) closePicker(other);
-    if (wasHidden) openPicker(picker);
+    for (const [other, otherShown] of pickers) if (other !== picker) otherShown.close();
+    if (wasHidden) shown.open();
+    else shown.close();
   });
   picker.menu.addEventListener('click', (event) => {
     const option = (event.target as Element).closest<HTMLElement>('[data-value]');
     if (option && picker.menu.contains(option)) choose(picker, option);
   });
-  if (pickers.length === 1) {
-    document.addEventListener('click', closeAllPickers);
-    document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') closeAllPickers();
-    });
-  }
+  if (pickers.size === 1) document.addEventListener('click', closeAllPickers);
 }
 
 /** Rebuilds a picker's menu; with no option it shows `emptyText`, which cannot be chosen. */
-export function renderPickerOptions(
-  menu: HTMLElement,
-  options: readonly PickerOption[],
-  emptyText = '',
-): void {
+export function renderPickerOptions(menu: HTMLElement, options: readonly ListOption[], emptyText = ''): void {
   if (options.length === 0) {
     menu.replaceChildren(h('p', { class: 'px-4 py-3 text-sm text-slate-400', text: emptyText }));
     return;
@@ -82,18 +79,18 @@ export function renderPickerOptions(
           class:
             'flex w-full items-center justify-between gap-2 px-4 py-3 text-left text-sm text-slate-100 hover:bg-white/10 focus-visible:bg-white/10',
           dataset: { value: option.value, label: option.label },
-          attrs: { type: 'button', 'aria-current': String(option.checked) },
+          attrs: { type: 'button', 'aria-current': String(option.marked) },
         },
         h('span', { class: 'truncate', text: option.label }),
-        markFor(option.checked),
+        markFor(option.marked),
       ),
     ),
   );
 }
 
-function markFor(checked: boolean): SVGSVGElement {
+function markFor(marked: boolean): SVGSVGElement {
   const mark = icon('check', 'size-3.5 text-brand');
   mark.dataset.check = '';
-  if (!checked) mark.classList.add('invisible');
+  if (!marked) mark.classList.add('invisible');
   return mark;
 }

@@ -1,67 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FoodStand } from '../core/records.ts';
-import {
-  ALL,
-  buildProfileRecord,
-  buildStandRow,
-  filterAdminStands,
-  hasName,
-  newCreateKey,
-  type StandFields,
-} from './rules.ts';
+import { buildProfileRecord, buildStandRow, newCreateKey, type StandFields, standFieldsOf } from './rules.ts';
 
 const ORIGINS = {
   instagram: 'https://instagram.com',
   tiktok: 'https://tiktok.com',
   whatsapp: 'https://wa.me',
 };
-
-const STANDS: FoodStand[] = [
-  { id: 1, title: 'Arepera La Reina', city: 'El Tigre', category: 'Arepas', description: 'Reina pepiada' },
-  {
-    id: 2,
-    title: 'Burger Norte',
-    city: 'Barcelona',
-    category: 'Hamburguesas',
-    description: '',
-    disabled: true,
-  },
-  { id: 3, title: 'Tacos Don Pepe', city: 'el tigre', category: 'TACOS', description: 'Al pastor' },
-  { id: 4, title: null, city: null, category: null, description: 'Sin nombre, pizza al horno' },
-  { id: 5, title: 'Pizza Nonna' },
-];
-
-describe('filterAdminStands', () => {
-  it.each([
-    [
-      'lists every stand, disabled ones too, in stored order',
-      { query: '', city: ALL, category: ALL },
-      [1, 2, 3, 4, 5],
-    ],
-    ['matches the title', { query: 'burger', city: ALL, category: ALL }, [2]],
-    ['matches the description', { query: 'pastor', city: ALL, category: ALL }, [3]],
-    [
-      'matches a stand without title by its description',
-      { query: 'pizza', city: ALL, category: ALL },
-      [4, 5],
-    ],
-    ['compares the city ignoring case', { query: '', city: 'EL TIGRE', category: ALL }, [1, 3]],
-    ['compares the category ignoring case', { query: '', city: ALL, category: 'tacos' }, [3]],
-    ['combines text, city and category', { query: 'reina', city: 'El Tigre', category: 'Arepas' }, [1]],
-    [
-      'leaves out stands without a city when a city is chosen',
-      { query: '', city: 'Barcelona', category: ALL },
-      [2],
-    ],
-    ['gives nothing when no stand matches', { query: 'sushi', city: ALL, category: ALL }, []],
-  ])('%s', (_name, filter, ids) => {
-    expect(filterAdminStands(STANDS, filter).map((s) => s.id)).toEqual(ids);
-  });
-
-  it('does not search the city or category names as text', () => {
-    expect(filterAdminStands(STANDS, { query: 'hamburguesas', city: ALL, category: ALL })).toEqual([]);
-  });
-});
 
 const FIELDS: StandFields = {
   title: '  Arepera La Reina  ',
@@ -128,6 +73,63 @@ describe('buildStandRow', () => {
   });
 });
 
+describe('standFieldsOf', () => {
+  const defaults = { city: 'Barcelona', category: 'Arepas' };
+
+  it('shows a stored stand as the editor fields, user names extracted', () => {
+    const stand: FoodStand = {
+      id: 4,
+      title: 'Tacos',
+      city: 'El Tigre',
+      category: 'TACOS',
+      rating: 4.5,
+      description: null,
+      image: 'https://cdn.example/t.jpg',
+      instagram: 'https://www.instagram.com/tacos/',
+      Tiktok: 'https://www.tiktok.com/@tacos.tt',
+      featured: true,
+    };
+    expect(standFieldsOf(stand, defaults)).toEqual({
+      title: 'Tacos',
+      city: 'El Tigre',
+      category: 'TACOS',
+      rating: '4.5',
+      description: '',
+      image: 'https://cdn.example/t.jpg',
+      phone: '',
+      address: '',
+      mapsUrl: '',
+      instagram: 'tacos',
+      tiktok: 'tacos.tt',
+      isFeatured: true,
+    });
+  });
+
+  it('takes the defaults for an empty city or category and shows a stored "#" as empty', () => {
+    const fields = standFieldsOf({ id: 1, city: '', category: null, instagram: '#', tiktok: '#' }, defaults);
+    expect([fields.city, fields.category, fields.instagram, fields.tiktok]).toEqual([
+      'Barcelona',
+      'Arepas',
+      '',
+      '',
+    ]);
+  });
+
+  it('writes back what it showed: a built row read into fields builds the same row', () => {
+    const row = buildStandRow(FIELDS);
+    expect(buildStandRow(standFieldsOf({ id: 9, ...row }, defaults))).toEqual(row);
+  });
+
+  it('opens a new stand empty with the defaults chosen', () => {
+    expect(standFieldsOf({}, defaults)).toMatchObject({
+      title: '',
+      rating: '',
+      isFeatured: false,
+      ...defaults,
+    });
+  });
+});
+
 describe('newCreateKey', () => {
   const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -187,18 +189,5 @@ describe('buildProfileRecord', () => {
       '#',
       '@zampalia',
     ]);
-  });
-});
-
-describe('hasName', () => {
-  const items = [{ name: 'Barcelona' }, { name: "D'Angelo" }, { label: 'Elige tu ciudad', value: 'all' }];
-  it.each([
-    ['BARCELONA', true],
-    ["d'angelo", true],
-    ['Barcelon', false],
-    ['all', false],
-    ['', false],
-  ])('%j is taken: %s', (name, taken) => {
-    expect(hasName(items, name)).toBe(taken);
   });
 });

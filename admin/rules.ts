@@ -1,39 +1,16 @@
 /**
- * @module The panel's pure rules: which stands the list shows, the row the stand editor writes and
- * the profile record.
+ * @module The panel's pure rules: the names it reads from list rows, what the stand editor shows
+ * and writes, and the profile record.
  */
 import {
   buildInstagramUrl,
   buildTiktokUrl,
   buildWhatsappUrl,
   cleanUserName,
+  extractUser,
   type Origins,
 } from '../core/links.ts';
-import type { FoodStand, ListItem } from '../core/records.ts';
-import { textOf } from '../core/records.ts';
-
-/** The value that lifts a list filter. */
-export const ALL = 'all';
-
-export type StandFilter = { query: string; city: string; category: string };
-
-function sameName(value: unknown, wanted: string): boolean {
-  const text = textOf(value);
-  return text !== '' && text.toLowerCase() === wanted.toLowerCase();
-}
-
-/** The stands the list shows, in stored order; `query` is already lower-cased and trimmed. */
-export function filterAdminStands(stands: readonly FoodStand[], filter: StandFilter): FoodStand[] {
-  return stands.filter((stand) => {
-    const description = textOf(stand.description);
-    const matchesText =
-      textOf(stand.title).toLowerCase().includes(filter.query) ||
-      (description !== '' && description.toLowerCase().includes(filter.query));
-    const matchesCity = filter.city === ALL || sameName(stand.city, filter.city);
-    const matchesCategory = filter.category === ALL || sameName(stand.category, filter.category);
-    return matchesText && matchesCity && matchesCategory;
-  });
-}
+import { type FoodStand, isFeatured, type ListItem, textOf, tiktokOf } from '../core/records.ts';
 
 /** What the stand editor's fields hold when it saves, as typed. */
 export type StandFields = {
@@ -70,6 +47,31 @@ export function buildStandRow(fields: StandFields, existing?: FoodStand, origins
     tiktok: buildTiktokUrl(cleanUserName(fields.tiktok), origins),
     isFeatured: fields.isFeatured,
     disabled: existing?.disabled === true,
+  };
+}
+
+/**
+ * What the editor shows for a stand (`{}` for a new one); an empty city or category takes the
+ * editor's default.
+ */
+export function standFieldsOf(
+  stand: Partial<FoodStand>,
+  defaults: { city: string; category: string },
+): StandFields {
+  return {
+    title: textOf(stand.title),
+    city: textOf(stand.city) || defaults.city,
+    category: textOf(stand.category) || defaults.category,
+    rating: textOf(stand.rating),
+    description: textOf(stand.description),
+    image: textOf(stand.image),
+    phone: textOf(stand.phone),
+    address: textOf(stand.address),
+    mapsUrl: textOf(stand.mapsUrl),
+    instagram: socialFieldText(extractUser(stand.instagram, 'instagram')),
+    // Older rows keep TikTok under `Tiktok`; showing it here lets a save carry it over to `tiktok`.
+    tiktok: socialFieldText(extractUser(tiktokOf(stand), 'tiktok')),
+    isFeatured: isFeatured(stand),
   };
 }
 
@@ -122,12 +124,12 @@ export function socialFieldText(user: string): string {
   return user === '#' ? '' : user;
 }
 
-/** True when a row of the list already carries the name, ignoring letter case. */
-export function hasName(items: readonly ListItem[], name: string): boolean {
-  return items.some((item) => typeof item === 'object' && sameName(item.name, name));
-}
-
 /** The name the panel reads from a list row: `name` only. */
 export function nameOf(item: ListItem): string {
   return typeof item === 'object' ? textOf(item.name) : '';
+}
+
+/** The names of a list the panel offers, in load order; seeded placeholder rows carry none. */
+export function panelNames(items: readonly ListItem[]): string[] {
+  return items.map(nameOf).filter((name) => name !== '');
 }

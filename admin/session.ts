@@ -8,6 +8,7 @@ import { runWhileBusy } from './busy.ts';
 import { fetchCategoriesFromSupabase, fetchCitiesFromSupabase } from './lists.ts';
 import { loadProfileAdmin } from './profile.ts';
 import { loadPromoAlertAdmin } from './promo.ts';
+import { loadRatesAdmin } from './rates.ts';
 import { fetchAdminStandsFromSupabase } from './stands.ts';
 
 export async function loadAllAdminData(): Promise<void> {
@@ -16,6 +17,7 @@ export async function loadAllAdminData(): Promise<void> {
   await fetchCitiesFromSupabase();
   void loadPromoAlertAdmin();
   void loadProfileAdmin();
+  void loadRatesAdmin();
 }
 
 export function showAdminPanel(): Promise<void> {

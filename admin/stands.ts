@@ -3,13 +3,13 @@
  * deleting a stand. Every rebuild starts from the panel's copy of `food_stands`.
  */
 import { backend } from '../backend/admin.ts';
-import type { ListItem } from '../core/records.ts';
+import { ALL, listOptions, matchesStandFilter } from '../core/lists.ts';
 import { type FoodStand, isFeatured, textOf } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { showPicture } from '../ui/pictures.ts';
 import { editStand } from './editor.ts';
-import { type PickerOption, renderPickerOptions } from './picker.ts';
-import { ALL, filterAdminStands, nameOf } from './rules.ts';
+import { renderPickerOptions } from './picker.ts';
+import { panelNames } from './rules.ts';
 import {
   adminState,
   setAdminSearchQuery,
@@ -34,42 +34,35 @@ export async function fetchAdminStandsFromSupabase(): Promise<void> {
   renderStandsAdmin();
 }
 
-/** The options of a list filter: "all" first, then one per named row, marked ignoring case. */
-export function filterOptions(
-  items: readonly ListItem[],
-  selected: string,
-  allLabel: string,
-): PickerOption[] {
-  const names = items.map(nameOf).filter((name) => name !== '');
-  return [
-    { value: ALL, label: allLabel, checked: selected === ALL },
-    ...names.map((name) => ({
-      value: name,
-      label: name,
-      checked: name.toLowerCase() === selected.toLowerCase(),
-    })),
-  ];
-}
-
 export function populateAdminFilters(): void {
   const state = adminState();
   renderPickerOptions(
     byId('adminCityFilterDropdown'),
-    filterOptions(state.adminCities, state.adminSelectedCity, ALL_CITIES),
+    listOptions(panelNames(state.adminCities), {
+      current: state.adminSelectedCity,
+      allLabel: ALL_CITIES,
+      ignoreCase: true,
+    }),
   );
   renderPickerOptions(
     byId('adminCategoryFilterDropdown'),
-    filterOptions(state.adminCategories, state.adminSelectedCategory, ALL_CATEGORIES),
+    listOptions(panelNames(state.adminCategories), {
+      current: state.adminSelectedCategory,
+      allLabel: ALL_CATEGORIES,
+      ignoreCase: true,
+    }),
   );
 }
 
 export function renderStandsAdmin(): void {
   const state = adminState();
-  const stands = filterAdminStands(state.adminStands, {
-    query: state.adminSearchQuery,
+  // Disabled stands stay listed: the panel shows them with their switch off.
+  const filter = {
     city: state.adminSelectedCity,
     category: state.adminSelectedCategory,
-  });
+    search: state.adminSearchQuery,
+  };
+  const stands = state.adminStands.filter((stand) => matchesStandFilter(stand, filter));
   drawStandList(byId('standsAdminList'), stands);
 }
 

@@ -1,9 +1,10 @@
 /**
- * @module The panel's page-wide state: its copies of the stored lists, the list filters and the
- * editor's choices. Only the verbs below change it; renderers get what they draw as arguments.
+ * @module The panel's page-wide state: its copies of the stored lists and the list filters. Only
+ * the verbs below change it; renderers get what they draw as arguments. The stand editor's city
+ * and category are not kept here: its form holds them (`modalSelectedCity`/`Category` are gone).
  */
+import { ALL, normalizeSearch } from '../core/lists.ts';
 import type { FoodStand, ListItem } from '../core/records.ts';
-import { ALL } from './rules.ts';
 
 export type ListName = 'categories' | 'cities';
 
@@ -14,8 +15,6 @@ export type AdminState = {
   adminSelectedCity: string;
   adminSelectedCategory: string;
   adminSearchQuery: string;
-  modalSelectedCity: string;
-  modalSelectedCategory: string;
 };
 
 const state: AdminState = {
@@ -25,8 +24,6 @@ const state: AdminState = {
   adminSelectedCity: ALL,
   adminSelectedCategory: ALL,
   adminSearchQuery: '',
-  modalSelectedCity: '',
-  modalSelectedCategory: '',
 };
 
 export function adminState(): Readonly<AdminState> {
@@ -48,7 +45,7 @@ export function setStandDisabled(id: number, disabled: boolean): void {
 }
 
 export function setAdminSearchQuery(text: string): void {
-  state.adminSearchQuery = text.toLowerCase().trim();
+  state.adminSearchQuery = normalizeSearch(text);
 }
 
 export function setAdminSelectedCity(value: string): void {
@@ -57,12 +54,4 @@ export function setAdminSelectedCity(value: string): void {
 
 export function setAdminSelectedCategory(value: string): void {
   state.adminSelectedCategory = value;
-}
-
-export function setModalSelectedCity(value: string): void {
-  state.modalSelectedCity = value;
-}
-
-export function setModalSelectedCategory(value: string): void {
-  state.modalSelectedCategory = value;
 }

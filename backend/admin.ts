@@ -1,5 +1,5 @@
 /**
- * @module The panel's backend: the twelve operations over the full client (REST, auth, storage).
+ * @module The panel's backend: the thirteen operations over the full client (REST, auth, storage).
  * `createBackend` also serves programs outside the browser, which pass their own session storage
  * and WebSocket class.
  */
@@ -26,6 +26,8 @@ export function createBackend(settings: BackendSettings, options: SupabaseClient
       tables.deleteWhere(client, table, match),
     upsertRows: (table: string, rows: Row[], onConflict?: string) =>
       tables.upsertRows(client, table, rows, onConflict),
+    upsertReturning: (table: string, rows: Row[], onConflict?: string) =>
+      tables.upsertReturning(client, table, rows, onConflict),
 
     /** Stores a picked file under `name`; never replaces an existing object. */
     async uploadImage(bucket: string, name: string, file: Blob): Promise<Result<null>> {

@@ -110,3 +110,21 @@ export async function upsertRows(
     return failure(error);
   }
 }
+
+/**
+ * Inserts or replaces the rows as `upsertRows` does and answers them as stored, so a caller can
+ * tell a write that reached every row from one that policies silently narrowed.
+ */
+export async function upsertReturning(
+  client: RestClient,
+  table: string,
+  rows: Row[],
+  onConflict = 'id',
+): Promise<Result<Row[]>> {
+  try {
+    const { data, error } = await client.from(table).upsert(rows, { onConflict }).select();
+    return error ? failure(error) : ok((data ?? []) as Row[]);
+  } catch (error) {
+    return failure(error);
+  }
+}

@@ -6,10 +6,13 @@
 import { performance } from 'node:perf_hooks';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
-import { readAll } from '../backend/tables.ts';
-import { nodeClient } from '../e2e/harness.ts';
+import { PAGE_SIZE, readAll } from '../backend/tables.ts';
 import type { RunAs } from '../server/context.ts';
-import { readConcurrently } from '../server/load.ts';
+import { parseQuery } from '../server/rest/query.ts';
+import { describeTable, type TableInfo } from '../server/rest/schema.ts';
+import { readStatements } from '../server/rest/statements.ts';
+import { nodeClient } from '../testing/harness.ts';
+import { readConcurrently } from '../testing/load.ts';
 import { percentile } from './list.ts';
 import { OWNER } from './setup.ts';
 
@@ -37,20 +40,22 @@ export async function measureReadAll(
     if (error) throw new Error(`lectura fallida: ${error.message}`);
     rows = data.length;
   }
-  // The statements the REST layer runs for that request (server/rest/routes.ts), as anon in one
+  // The statements the REST layer builds for the client's first page request, as anon in one
   // read-only transaction, ending with the rows as objects like the client's: what is left of the
   // ratio is the protocol's own cost.
+  const firstPage = parseQuery(
+    new URL(`${url}/rest/v1/food_stands?select=*&order=id.asc&offset=0&limit=${PAGE_SIZE}`),
+  );
+  const schemaCache = new Map<string, TableInfo>();
   function direct(): Promise<unknown> {
     return runAs(
       null,
       async (tx) => {
-        const page = await tx.query<{ body: string }>(
-          `select coalesce(json_agg(pgrst_rows)::text, '[]') as body, count(*)::int as n
-             from (select * from public.food_stands order by id asc limit $1 offset $2) pgrst_rows`,
-          [1000, 0],
-        );
-        await tx.query('select count(*)::int as total from public.food_stands');
-        return JSON.parse(page.rows[0]?.body ?? '[]');
+        const table = await describeTable(tx, 'food_stands', schemaCache);
+        const { page, count } = readStatements(table, firstPage, { count: true, maxRows: PAGE_SIZE });
+        const rows = await tx.query<{ body: string }>(page.text, page.values);
+        if (count) await tx.query(count.text, count.values);
+        return JSON.parse(rows.rows[0]?.body ?? '[]');
       },
       { readOnly: true },
     );

@@ -3,7 +3,7 @@
  * bodies), sorted into HTML, CSS, JS, fonts and icons; photos and data are left out of the budgets.
  */
 import type { Browser, Request } from 'playwright-core';
-import { phoneContext } from '../e2e/harness.ts';
+import { phoneContext } from '../testing/harness.ts';
 
 export type Kind = 'html' | 'css' | 'js' | 'font' | 'icon' | 'photo' | 'data' | 'other';
 

@@ -3,7 +3,7 @@
  * from a keystroke in the search box to the next frame, at normal speed and with the CPU slowed.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from '../e2e/harness.ts';
+import { phoneContext } from '../testing/harness.ts';
 
 export type ListTimes = { arrivalToPaint: number; keystrokes: number[]; typed: number };
 

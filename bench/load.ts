@@ -1,11 +1,11 @@
 /**
  * @module `npm run load`: the local backend on a fresh data directory, loopback only, under
- * anonymous readers, the owner writing and identity probes for a bounded time (server/load.ts),
+ * anonymous readers, the owner writing and identity probes for a bounded time (testing/load.ts),
  * then refused sign-ins timed. Prints one table and exits 1 when a check fails.
  */
 import { performance } from 'node:perf_hooks';
-import { startBackend } from '../e2e/harness.ts';
-import { LOAD_OWNER, prepareLoad, runLoad } from '../server/load.ts';
+import { startBackend } from '../testing/harness.ts';
+import { LOAD_OWNER, prepareLoad, runLoad } from '../testing/load.ts';
 import { measureRefusedSignIns } from './backend.ts';
 import { consoleTable, judge, type Row } from './report.ts';
 

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumPath } from '../build/chromium.ts';
-import { nodeClient } from '../e2e/harness.ts';
 import { upsertOwner } from '../server/auth/users.ts';
 import { startServer } from '../server/server.ts';
+import { nodeClient } from '../testing/harness.ts';
 
 export const OWNER = { email: 'banco@zampalia.test', password: 'clave-de-medicion-1' };
 

@@ -4,7 +4,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
-import { phoneContext } from '../e2e/harness.ts';
+import { phoneContext } from '../testing/harness.ts';
 
 export type ShareTimes = { first: number; second: number; bytes: number };
 

@@ -31,7 +31,8 @@ describe.each(FAMILIES)('the faces of $name', (family) => {
       const { wght } = font.getAxisInfos() as Record<string, { min: number; max: number }>;
       expect([wght?.min, wght?.max]).toEqual(family.weight);
       const features = [...font.getTableFeatureTags('GSUB'), ...font.getTableFeatureTags('GPOS')];
-      expect(features).toContain('kern');
+      // A face of one symbol has no pairs to kern; the main face must keep its kerning.
+      if (face.main) expect(features).toContain('kern');
       expect(features.filter((tag) => !DEFAULT_FEATURES.includes(tag))).toEqual([]);
     }
   });

@@ -55,7 +55,7 @@ export type OwnerProfile = {
 /** The picture every reader shows for a stand without one. */
 export const PLACEHOLDER_IMAGE = 'img/placeholder.jpg';
 
-export function isFeatured(stand: FoodStand): boolean {
+export function isFeatured(stand: Pick<FoodStand, 'isFeatured' | 'featured'>): boolean {
   return stand.isFeatured === true || stand.featured === true;
 }
 
@@ -66,7 +66,7 @@ export function parseRating(rating: FoodStand['rating']): number {
 }
 
 /** The TikTok address the public sheet opens: `tiktok`, else the older `Tiktok`. */
-export function tiktokOf(stand: FoodStand): string {
+export function tiktokOf(stand: Pick<FoodStand, 'tiktok' | 'Tiktok'>): string {
   return stand.tiktok || stand.Tiktok || '';
 }
 

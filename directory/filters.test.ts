@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ALL } from '../core/lists.ts';
 import type { FoodStand } from '../core/records.ts';
 import {
-  ALL,
   countWord,
   type Filters,
   filterStands,

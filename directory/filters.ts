@@ -2,10 +2,8 @@
  * @module The directory's pure rules: which stands pass the filters, their order, rating bands,
  * star glyphs and the count wording. No DOM here.
  */
-import { type FoodStand, parseRating, textOf } from '../core/records.ts';
-
-/** The filter value that means no restriction. */
-export const ALL = 'all';
+import { matchesStandFilter, normalizeSearch } from '../core/lists.ts';
+import { type FoodStand, parseRating } from '../core/records.ts';
 
 export type Filters = { city: string; food: string; search: string };
 
@@ -13,38 +11,10 @@ export type Tier = 'good' | 'mid' | 'low';
 
 export type StarKind = 'full' | 'half' | 'empty';
 
-/** The search box's text as the filter compares it. */
-export function normalizeSearch(text: string): string {
-  return text.toLowerCase().trim();
-}
-
-function sameName(value: unknown, wanted: string): boolean {
-  const text = textOf(value);
-  return text !== '' && text.toLowerCase() === wanted.toLowerCase();
-}
-
-/** Title or description contains the (already normalised) search text; city and category are not searched. */
-function matchesSearch(stand: FoodStand, search: string): boolean {
-  if (search === '') return true;
-  if (textOf(stand.title).toLowerCase().includes(search)) return true;
-  const description = textOf(stand.description);
-  return description !== '' && description.toLowerCase().includes(search);
-}
-
-export function passesFilters(stand: FoodStand, filters: Filters): boolean {
-  return (
-    stand.disabled !== true &&
-    (filters.city === ALL || sameName(stand.city, filters.city)) &&
-    (filters.food === ALL || sameName(stand.category, filters.food)) &&
-    matchesSearch(stand, filters.search)
-  );
-}
-
-/** The stands that pass every filter, in the order given. */
+/** The enabled stands that pass every filter, in the order given. */
 export function filterStands(stands: readonly FoodStand[], filters: Filters): FoodStand[] {
-  const search = normalizeSearch(filters.search);
-  const wanted = { ...filters, search };
-  return stands.filter((stand) => passesFilters(stand, wanted));
+  const wanted = { city: filters.city, category: filters.food, search: normalizeSearch(filters.search) };
+  return stands.filter((stand) => stand.disabled !== true && matchesStandFilter(stand, wanted));
 }
 
 /** A copy ordered by rating, best first; equal ratings keep their order (Array.prototype.sort is stable). */

@@ -4,8 +4,8 @@
  */
 import { SETTINGS } from '../core/settings.ts';
 import { byId } from '../ui/h.ts';
+import { backdropLayer } from '../ui/overlays.ts';
 import { type DeviceFacts, installEntries } from './device.ts';
-import { closeOverlay, isOverlayOpen, openOverlay } from './overlay.ts';
 import { closeSidebar } from './views.ts';
 
 /** The platform's install announcement (Chromium's `beforeinstallprompt`), not in the DOM typings. */
@@ -15,6 +15,8 @@ type InstallPromptEvent = Event & {
 };
 
 let keptInstallPrompt: InstallPromptEvent | null = null;
+
+const guide = backdropLayer(() => byId('iosInstallModal'), { enterDelayMs: 10, leaveMs: 200 });
 
 function deviceFacts(): DeviceFacts {
   const w = window as Window & { ZampaliaAndroid?: unknown; MSStream?: unknown };
@@ -38,20 +40,16 @@ export function setupInstallEntries(): void {
   byId('installIosBtn').addEventListener('click', showIosInstallGuide);
   byId('closeIosModalBtn').addEventListener('click', closeIosInstallGuide);
   byId('acceptIosModalBtn').addEventListener('click', closeIosInstallGuide);
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isOverlayOpen(byId('iosInstallModal'))) closeIosInstallGuide();
-  });
 }
 
 export function showIosInstallGuide(): void {
   closeSidebar();
-  openOverlay(byId('iosInstallModal'), 10);
+  guide.open();
   byId('acceptIosModalBtn').focus({ preventScroll: true });
 }
 
 export function closeIosInstallGuide(): void {
-  const modal = byId('iosInstallModal');
-  if (!modal.hidden) closeOverlay(modal, 200);
+  guide.close();
 }
 
 async function installFromKeptPrompt(): Promise<void> {

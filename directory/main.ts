@@ -3,7 +3,9 @@ import './page.css';
 import { registerServiceWorker } from '../offline/register.ts';
 import { initCurrencyConverter } from '../rates/converter.ts';
 import { setupSwipeGestureForMainButton } from '../rates/swipe.ts';
+import { fetchRatesFromSupabase } from '../rates/table.ts';
 import { byId } from '../ui/h.ts';
+import { setupOverlays } from '../ui/overlays.ts';
 import { watchMarkedPictures } from '../ui/pictures.ts';
 import { initTheme } from '../ui/theme.ts';
 import { setupCardList } from './cards.ts';
@@ -34,6 +36,7 @@ function startViewHandler(): void {
 function startDirectoryHandler(): void {
   inlineSpriteIcons(byId<HTMLTemplateElement>('standCardTemplate').content);
   void loadProfileOnIndex();
+  void fetchRatesFromSupabase();
   initTheme(byId('themeToggleBtn'), byId('themeIcon'));
   setupNavigation();
   setupSearch(applyFilters);
@@ -57,6 +60,7 @@ function startDirectoryHandler(): void {
 }
 
 function start(): void {
+  setupOverlays({ frame: byId('captureArea'), history: true });
   startViewHandler();
   startDirectoryHandler();
   registerServiceWorker();

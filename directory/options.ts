@@ -2,12 +2,12 @@
  * @module The options of the city and food pickers, rebuilt from the cached list rows: seed
  * placeholder rows and "all" rows are left out, duplicates stay, and marking compares exactly.
  */
+import { isAllName, type ListOption, listOptions } from '../core/lists.ts';
 import { getItemName, type ListItem } from '../core/records.ts';
-import { ALL } from './filters.ts';
 
 export type PickerKind = 'city' | 'food';
 
-export type PickerOption = { value: string; label: string; marked: boolean };
+export type PickerOption = ListOption;
 
 /** Fixed texts of each picker. */
 export const PICKER_TEXTS: Record<PickerKind, { caption: string; allLabel: string }> = {
@@ -16,13 +16,12 @@ export const PICKER_TEXTS: Record<PickerKind, { caption: string; allLabel: strin
 };
 
 function keepsRow(name: string, caption: string): boolean {
-  return name !== '' && name.toLowerCase() !== ALL && name !== caption;
+  return name !== '' && !isAllName(name) && name !== caption;
 }
 
 /** The "all" option, then one option per kept row in load order; the option equal to `current` is marked. */
 export function pickerOptions(kind: PickerKind, rows: readonly ListItem[], current: string): PickerOption[] {
   const { caption, allLabel } = PICKER_TEXTS[kind];
   const names = rows.map(getItemName).filter((name) => keepsRow(name, caption));
-  const options = [{ value: ALL, label: allLabel }, ...names.map((name) => ({ value: name, label: name }))];
-  return options.map((option) => ({ ...option, marked: option.value === current }));
+  return listOptions(names, { current, allLabel });
 }

@@ -1,9 +1,10 @@
 /**
  * @module The city and food pickers: menus rebuilt whole from the cached lists, one open at a
- * time, closed by any press elsewhere. A choice sets the filter and re-runs the list.
+ * time, closed by any press elsewhere, Escape or back. A choice sets the filter and re-runs the list.
  */
 import { byId, h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
+import { type Layer, layer } from '../ui/overlays.ts';
 import { PICKER_TEXTS, type PickerKind, type PickerOption, pickerOptions } from './options.ts';
 import { getState, selectCity, selectFood } from './state.ts';
 
@@ -58,10 +59,6 @@ export function populateDropdowns(): void {
   renderMenu(regions('food').menu, pickerOptions('food', state.cachedCategories, state.currentSelectedFood));
 }
 
-function isOpen(kind: PickerKind): boolean {
-  return regions(kind).menu.hasAttribute('data-open');
-}
-
 function setOpen(kind: PickerKind, open: boolean): void {
   const { button, arrow, menu } = regions(kind);
   menu.toggleAttribute('data-open', open);
@@ -69,19 +66,25 @@ function setOpen(kind: PickerKind, open: boolean): void {
   button.setAttribute('aria-expanded', String(open));
 }
 
+function pickerLayer(kind: PickerKind): Layer {
+  return layer({
+    parts: () => [regions(kind).button, regions(kind).menu],
+    show: () => setOpen(kind, true),
+    hide: () => setOpen(kind, false),
+  });
+}
+
+const LAYERS: Record<PickerKind, Layer> = { city: pickerLayer('city'), food: pickerLayer('food') };
+
 /** Opens (true), closes (false) or flips (no argument) one picker; opening closes the other first. */
 function togglePicker(kind: PickerKind, open?: boolean): void {
-  const next = open ?? !isOpen(kind);
-  if (next) setOpen(kind === 'city' ? 'food' : 'city', false);
-  setOpen(kind, next);
-}
-
-export function toggleCityDropdown(open?: boolean): void {
-  togglePicker('city', open);
-}
-
-export function toggleFoodDropdown(open?: boolean): void {
-  togglePicker('food', open);
+  const next = open ?? !LAYERS[kind].isOpen();
+  if (next) {
+    LAYERS[kind === 'city' ? 'food' : 'city'].close();
+    LAYERS[kind].open();
+  } else {
+    LAYERS[kind].close();
+  }
 }
 
 /** Puts both captions back to their start texts. */
@@ -117,11 +120,5 @@ export function setupPickers(applyFilters: () => void): void {
   document.addEventListener('click', () => {
     togglePicker('city', false);
     togglePicker('food', false);
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && (isOpen('city') || isOpen('food'))) {
-      togglePicker('city', false);
-      togglePicker('food', false);
-    }
   });
 }

@@ -5,10 +5,10 @@
 import { readFirst } from '../backend/public.ts';
 import { type PromoAlert, textOf } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
+import { backdropLayer } from '../ui/overlays.ts';
 import { pictureSource, showPicture } from '../ui/pictures.ts';
-import { closeOverlay, isOverlayOpen, openOverlay } from './overlay.ts';
 
-const TRANSITION_MS = 300;
+const promo = backdropLayer(() => byId('promoAlertBackdrop'), { enterDelayMs: 20, leaveMs: 300 });
 
 function showPromo(alert: PromoAlert): void {
   byId('promoTitle').textContent = textOf(alert.title);
@@ -18,7 +18,7 @@ function showPromo(alert: PromoAlert): void {
   if (hasImage) showPicture(img, alert.image);
   else img.removeAttribute('src');
   byId('promoImageContainer').hidden = !hasImage;
-  openOverlay(byId('promoAlertBackdrop'), 20);
+  promo.open();
   byId('acceptPromoBtn').focus({ preventScroll: true });
 }
 
@@ -33,19 +33,15 @@ export async function checkPromoAlert(): Promise<void> {
 }
 
 export function closePromoAlert(): void {
-  const backdrop = byId('promoAlertBackdrop');
-  if (!backdrop.hidden) closeOverlay(backdrop, TRANSITION_MS);
+  promo.close();
 }
 
-/** The cross, "Entendido", a press on the dark area itself, and Escape close the alert. */
+/** The cross, "Entendido", a press on the dark area itself, and Escape or back close the alert. */
 export function setupPromoAlert(): void {
   const backdrop = byId('promoAlertBackdrop');
   byId('closePromoAlertBtn').addEventListener('click', closePromoAlert);
   byId('acceptPromoBtn').addEventListener('click', closePromoAlert);
   backdrop.addEventListener('click', (event) => {
     if (event.target === backdrop) closePromoAlert();
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isOverlayOpen(backdrop)) closePromoAlert();
   });
 }

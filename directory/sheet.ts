@@ -5,12 +5,21 @@
 import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.ts';
 import { webLinkOrHash } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
+import { backdropLayer } from '../ui/overlays.ts';
 import { showPicture } from '../ui/pictures.ts';
-import { closeOverlay, isOverlayOpen, openOverlay } from './overlay.ts';
 import { generateStarsHtml } from './stars.ts';
 
-let returnFocusTo: HTMLElement | null = null;
 let openStandId = '';
+
+// A refresh may rebuild the list while the sheet is open: then the same stand's new card takes the focus.
+const sheet = backdropLayer(
+  () => byId('modalBackdrop'),
+  { enterDelayMs: 10, leaveMs: 200 },
+  {
+    fallbackFocus: () =>
+      document.querySelector<HTMLElement>(`.stand-card[data-id="${CSS.escape(openStandId)}"] .card-main`),
+  },
+);
 
 function setText(id: string, text: string): void {
   byId(id).textContent = text;
@@ -41,33 +50,21 @@ function fillSheet(stand: FoodStand): void {
 /** Fills the sheet for the stand and shows it; `from` gets the focus back on close. */
 export function openModal(stand: FoodStand, from: HTMLElement | null = null): void {
   fillSheet(stand);
-  returnFocusTo = from;
   openStandId = String(stand.id);
-  openOverlay(byId('modalBackdrop'), 10);
+  sheet.open(from);
   byId('modalCard').scrollTop = 0;
   byId('closeModalBtn').focus({ preventScroll: true });
 }
 
 export function closeModal(): void {
-  const backdrop = byId('modalBackdrop');
-  if (backdrop.hidden) return;
-  closeOverlay(backdrop, 200);
-  // A refresh may have rebuilt the list meanwhile: then the same stand's new card takes the focus.
-  const target = returnFocusTo?.isConnected
-    ? returnFocusTo
-    : document.querySelector<HTMLElement>(`.stand-card[data-id="${CSS.escape(openStandId)}"] .card-main`);
-  returnFocusTo = null;
-  target?.focus({ preventScroll: true });
+  sheet.close();
 }
 
-/** The close button, a press on the dark area itself, and Escape close the sheet. */
+/** The close button and a press on the dark area itself close the sheet (Escape and back too). */
 export function setupModal(): void {
   const backdrop = byId('modalBackdrop');
   byId('closeModalBtn').addEventListener('click', closeModal);
   backdrop.addEventListener('click', (event) => {
     if (event.target === backdrop) closeModal();
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isOverlayOpen(backdrop)) closeModal();
   });
 }

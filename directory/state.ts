@@ -2,8 +2,8 @@
  * @module The public page's state: the cached tables and the two picker filters. Only the verbs
  * below change it; everything else reads it through `getState`.
  */
+import { ALL } from '../core/lists.ts';
 import type { FoodStand, ListItem } from '../core/records.ts';
-import { ALL } from './filters.ts';
 
 export type DirectoryState = {
   cachedStands: FoodStand[];

@@ -1,8 +1,10 @@
 /**
- * @module The four views and the ways between them: the bottom bar, the side menu and the
- * "back" buttons inside the views.
+ * @module The four views and the ways between them: the bottom bar, the side menu, the "back"
+ * buttons inside the views and the browser's back, which returns from any view to Inicio (a view
+ * other than Inicio is a layer of the page's overlay stack, without focus or Escape of its own).
  */
 import { byId } from '../ui/h.ts';
+import { layer } from '../ui/overlays.ts';
 import { hideSearchBar } from './search.ts';
 
 /** Header title of each view; the list view's is a single space. */
@@ -17,6 +19,27 @@ const SLIDE_MS = 300;
 
 let sidebarTimer: ReturnType<typeof setTimeout> | undefined;
 
+const sidebar = layer({
+  parts: () => [byId('sidebarBackdrop'), byId('sidebarDrawer')],
+  modal: true,
+  show() {
+    clearTimeout(sidebarTimer);
+    byId('sidebarBackdrop').hidden = false;
+    sidebarTimer = setTimeout(() => {
+      byId('sidebarDrawer').setAttribute('data-open', '');
+      byId('closeMenuBtn').focus({ preventScroll: true });
+    }, 10);
+  },
+  hide() {
+    clearTimeout(sidebarTimer);
+    byId('sidebarDrawer').removeAttribute('data-open');
+    sidebarTimer = setTimeout(() => {
+      byId('sidebarBackdrop').hidden = true;
+    }, SLIDE_MS);
+  },
+  fallbackFocus: () => byId('openMenuBtn'),
+});
+
 function markCurrent(elements: Iterable<HTMLElement>, name: string): void {
   for (const el of elements) {
     if (el.dataset.view === name) el.setAttribute('aria-current', 'page');
@@ -27,8 +50,7 @@ function markCurrent(elements: Iterable<HTMLElement>, name: string): void {
 /** Where each view was scrolled to: the views share one scrolling area. */
 const scrollOf = new Map<string, number>();
 
-/** Shows the view of that name and marks its bar button and menu entry. */
-export function switchView(name: string): void {
+function showView(name: string): void {
   const area = byId('viewArea');
   const views = [...area.querySelectorAll<HTMLElement>(':scope > [id^="view-"]')];
   const current = views.find((view) => !view.hidden);
@@ -46,28 +68,22 @@ export function switchView(name: string): void {
   if (name !== 'index') hideSearchBar();
 }
 
+/** Away from Inicio: back (or Inicio's own buttons) brings it back. */
+const awayFromHome = layer({ escape: false, show: () => {}, hide: () => showView('index') });
+
+/** Shows the view of that name and marks its bar button and menu entry. */
+export function switchView(name: string): void {
+  showView(name);
+  if (name === 'index') awayFromHome.close();
+  else awayFromHome.open();
+}
+
 export function openSidebar(): void {
-  clearTimeout(sidebarTimer);
-  byId('sidebarBackdrop').hidden = false;
-  sidebarTimer = setTimeout(() => {
-    byId('sidebarDrawer').setAttribute('data-open', '');
-    byId('closeMenuBtn').focus({ preventScroll: true });
-  }, 10);
+  sidebar.open();
 }
 
 export function closeSidebar(): void {
-  clearTimeout(sidebarTimer);
-  const drawer = byId('sidebarDrawer');
-  const hadFocus = drawer.contains(document.activeElement);
-  drawer.removeAttribute('data-open');
-  sidebarTimer = setTimeout(() => {
-    byId('sidebarBackdrop').hidden = true;
-  }, SLIDE_MS);
-  if (hadFocus) byId('openMenuBtn').focus({ preventScroll: true });
-}
-
-function isSidebarOpen(): boolean {
-  return byId('sidebarDrawer').hasAttribute('data-open');
+  sidebar.close();
 }
 
 /** Menu button, its close button, backdrop and entries, the bottom bar and the in-view back buttons. */
@@ -88,8 +104,5 @@ export function setupNavigation(): void {
   byId('viewArea').addEventListener('click', (event) => {
     const back = (event.target as Element).closest<HTMLElement>('[data-go-view]');
     if (back) switchView(back.dataset.goView ?? 'index');
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isSidebarOpen()) closeSidebar();
   });
 }

@@ -1,6 +1,7 @@
 /** Categories and cities tabs against the local backend: adding, refusing duplicates, deleting any name. */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ownerClient, startBackend } from '../testing/harness.ts';
 import {
   failNextWrite,
   OWNER,
@@ -9,12 +10,13 @@ import {
   SIMULATED_FAILURE,
   waitForDialog,
 } from './admin-support.ts';
-import { launchBrowser, ownerClient, startBackend } from './harness.ts';
+import { useStage } from './stage.ts';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-
-let backend: Backend;
-let browser: Browser;
+const { backend, browser } = useStage(async () => {
+  const started = await startBackend({ seed: false });
+  await started.createOwner(OWNER.email, OWNER.password);
+  return started;
+});
 
 async function names(table: 'cities' | 'categories'): Promise<string[]> {
   const rows = await backend.sql<{ name: string }>(`select name from public.${table} order by id`);
@@ -24,12 +26,6 @@ async function names(table: 'cities' | 'categories'): Promise<string[]> {
 function optionTexts(page: Page, menu: string): Promise<string[]> {
   return page.locator(`#${menu} [data-value]`).allTextContents();
 }
-
-beforeAll(async () => {
-  backend = await startBackend({ seed: false });
-  await backend.createOwner(OWNER.email, OWNER.password);
-  browser = await launchBrowser();
-});
 
 beforeEach(async () => {
   await backend.sql('delete from public.cities');
@@ -41,11 +37,6 @@ beforeEach(async () => {
   await owner.insertRows('food_stands', [
     { title: 'Arepera', city: 'El Tigre', category: 'Arepas', rating: 4 },
   ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 describe('adding names', () => {

@@ -1,6 +1,6 @@
 /** The promo alert and profile editors against the local backend, seen again from the public page. */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { startBackend } from '../testing/harness.ts';
 import {
   failNextWrite,
   makeJpeg,
@@ -9,23 +9,13 @@ import {
   SIMULATED_FAILURE,
   waitForDialog,
 } from './admin-support.ts';
-import { launchBrowser, startBackend } from './harness.ts';
+import { useStage } from './stage.ts';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend({ seed: false });
-  await backend.createOwner(OWNER.email, OWNER.password);
-  await backend.sql("insert into public.food_stands (title, rating) values ('Puesto', 4)");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
+const { backend, browser } = useStage(async () => {
+  const started = await startBackend({ seed: false });
+  await started.createOwner(OWNER.email, OWNER.password);
+  await started.sql("insert into public.food_stands (title, rating) values ('Puesto', 4)");
+  return started;
 });
 
 describe('promo alert editor', () => {

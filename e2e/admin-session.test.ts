@@ -1,23 +1,13 @@
 /** Sign-in, kept sessions, sign-out, the panel's loading order and accessibility. */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { phoneContext, startBackend } from '../testing/harness.ts';
 import { OWNER, openTab, seriousViolations, signIn, waitForPanel } from './admin-support.ts';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
+import { useStage } from './stage.ts';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend({ seed: true });
-  await backend.createOwner(OWNER.email, OWNER.password);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
+const { backend, browser } = useStage(async () => {
+  const started = await startBackend({ seed: true });
+  await started.createOwner(OWNER.email, OWNER.password);
+  return started;
 });
 
 describe('signing in and out', () => {

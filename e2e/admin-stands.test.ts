@@ -1,6 +1,7 @@
 /** The stand list and editor against the local backend: pictures, on/off switches, deletes, failed writes. */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ownerClient } from '../testing/harness.ts';
 import {
   choose,
   failNextWrite,
@@ -12,12 +13,9 @@ import {
   startPanelBackend,
   waitForDialog,
 } from './admin-support.ts';
-import { launchBrowser, ownerClient, type startBackend } from './harness.ts';
+import { useStage } from './stage.ts';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-
-let backend: Backend;
-let browser: Browser;
+const { backend, browser } = useStage(startPanelBackend);
 
 const STANDS = [
   { title: 'Arepera La Reina', city: 'El Tigre', category: 'Arepas', rating: 4.5, disabled: false },
@@ -35,20 +33,10 @@ async function publicListText(page: Page): Promise<string> {
   return (await page.textContent('#cardsListContainer')) ?? '';
 }
 
-beforeAll(async () => {
-  backend = await startPanelBackend();
-  browser = await launchBrowser();
-});
-
 beforeEach(async () => {
   await backend.sql('delete from public.food_stands');
   const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
   for (const stand of STANDS) await owner.insertRows('food_stands', [stand]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 describe('creating and editing stands', () => {

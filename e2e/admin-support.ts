@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { addAxe, ownerClient, phoneContext, startBackend, type TestBackend } from './harness.ts';
+import { addAxe, ownerClient, phoneContext, startBackend, type TestBackend } from '../testing/harness.ts';
 
 export const OWNER = { email: 'duena@zampalia.example', password: 'clave-segura-123' };
 

@@ -5,8 +5,9 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { phoneContext } from '../testing/harness.ts';
 import { animatedGif } from '../testing/photos.ts';
 import {
   choose,
@@ -18,11 +19,10 @@ import {
   watchDialogs,
 } from './admin-support.ts';
 import { type FaultProxy, startFaultProxy, waitForLine, watchPage } from './faults-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
+const { backend, browser } = useStage(startPanelBackend);
 let proxy: FaultProxy;
-let browser: Browser;
 /**
  * A real animated GIF grown to 3 MB (bytes after its end are ignored by decoders): animations go up
  * unchanged, so the upload takes many packets.
@@ -88,9 +88,7 @@ async function openWatchedPanel(url: string) {
 }
 
 beforeAll(async () => {
-  backend = await startPanelBackend();
   proxy = await startFaultProxy(backend.url);
-  browser = await launchBrowser();
   const path = join(mkdtempSync(join(tmpdir(), 'zampalia-e2e-')), 'grande.gif');
   const bytes = animatedGif(3 * 1024 * 1024);
   writeFileSync(path, bytes);
@@ -107,9 +105,7 @@ beforeEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
   await proxy?.close();
-  await backend?.stop();
 });
 
 const UPLOADS = '**/storage/v1/object/food-images/**';

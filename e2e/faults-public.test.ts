@@ -1,25 +1,21 @@
 /** The public page with its backend unreachable at start, then back, and with a backend that answers late. */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phoneContext } from '../testing/harness.ts';
 import { DIRECTORY, type PageWatch, pickerTexts, REST, waitForLine, watchPage } from './faults-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Browser;
+const { backend, browser } = useStage(() => startWithFixture(DIRECTORY.fixture));
 let context: BrowserContext;
 
 beforeAll(async () => {
-  backend = await startWithFixture(DIRECTORY.fixture);
-  browser = await launchBrowser();
   // Requests the page's worker makes would pass by the routed faults.
   context = await phoneContext(browser, { serviceWorkers: 'block' });
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await backend?.stop();
 });
 
 function sleep(ms: number): Promise<void> {

@@ -1,25 +1,21 @@
 /** The public page when one of its three parallel reads fails: only that table's list is empty. */
-import type { Browser, BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phoneContext } from '../testing/harness.ts';
 import { SIMULATED_FAILURE } from './admin-support.ts';
 import { DIRECTORY, pickerTexts, waitForLine, watchPage } from './faults-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Browser;
+const { backend, browser } = useStage(() => startWithFixture(DIRECTORY.fixture));
 let context: BrowserContext;
 
 beforeAll(async () => {
-  backend = await startWithFixture(DIRECTORY.fixture);
-  browser = await launchBrowser();
   context = await phoneContext(browser, { serviceWorkers: 'block' });
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await backend?.stop();
 });
 
 const FAULTS: Record<string, (route: Route) => Promise<void>> = {

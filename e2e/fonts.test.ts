@@ -4,31 +4,25 @@
  * faces (the browser reports the platform font behind each text), and a character outside the cut
  * still draws in the app's font by fetching the extra face, which no ordinary page fetches.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { phoneContext, startBackend } from '../testing/harness.ts';
 import { OWNER, signIn } from './admin-support.ts';
-import { launchBrowser, phoneContext, startBackend, type TestBackend } from './harness.ts';
 import { openPublic } from './public-support.ts';
 import { openRatesView } from './rates-page.ts';
+import { useStage } from './stage.ts';
 
 /** What an owner writes: accents, ñ/ü, Spanish marks, quotes, dashes, amounts in € and ₮. */
 const SPANISH_SAMPLE =
   'Ñandú pingüino ¿Qué tal? ¡Sí! «Arepería» “La Única” ‘sabor’ — 1.234,56 € · 880,12 ₮ • Menú… 2–3 º ª × ÷ Ç ß';
 
-let backend: TestBackend;
-let browser: Browser;
 let context: BrowserContext | undefined;
 
+const { backend, browser } = useStage(() => startBackend());
+
 beforeAll(async () => {
-  backend = await startBackend();
   await backend.createOwner(OWNER.email, OWNER.password);
   await backend.sql('update public.promo_alert set active = false');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 afterEach(async () => {

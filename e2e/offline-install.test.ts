@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, startBackend } from './harness.ts';
+import { chromiumPath, startBackend } from '../testing/harness.ts';
+import { useBackend } from './stage.ts';
 
 type Icon = { src: string; sizes: string; type: string; purpose?: string };
 type Manifest = Record<string, unknown> & { icons: Icon[] };
@@ -47,7 +48,7 @@ const PAGES = [
   },
 ];
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
+const backend = useBackend(() => startBackend({ seed: false }));
 let profileDir: string;
 let context: BrowserContext;
 
@@ -59,7 +60,6 @@ async function pngSize(path: string): Promise<{ type: string | null; width: numb
 }
 
 beforeAll(async () => {
-  backend = await startBackend({ seed: false });
   // Chromium reports every page of an incognito-like context as not installable, so the check
   // needs a profile on disk.
   profileDir = mkdtempSync(join(tmpdir(), 'zampalia-install-'));
@@ -68,7 +68,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await backend?.stop();
   if (profileDir) rmSync(profileDir, { recursive: true, force: true });
 });
 

@@ -3,9 +3,10 @@
  * with it in control the pages and the backend behave as without it, offline it answers only
  * what something else stored, and a platform without workers runs the pages in silence.
  */
-import { type Browser, type BrowserContext, type ConsoleMessage, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, ownerClient, phoneContext, startBackend } from './harness.ts';
+import { type BrowserContext, type ConsoleMessage, chromium, type Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, ownerClient, phoneContext, startBackend } from '../testing/harness.ts';
+import { useStage } from './stage.ts';
 
 const OWNER = { email: 'dueno@zampalia.test', password: 'clave-del-dueno-1' };
 const SUCCESS_LINE = 'Service Worker registrado con éxito';
@@ -19,12 +20,10 @@ const PNG_BYTES = [
   29, 0, 0, 0, 0, 73, 69, 78, 68, 174, 66, 96, 130,
 ];
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
-let browser: Browser;
+const { backend, browser } = useStage(() => startBackend({ seed: false }));
 let enabledIds: number[];
 
 beforeAll(async () => {
-  backend = await startBackend({ seed: false });
   await backend.createOwner(OWNER.email, OWNER.password);
   const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
   const stands = [
@@ -46,12 +45,6 @@ beforeAll(async () => {
   expect((await owner.insertRows('food_stands', stands)).error).toBeNull();
   const rows = await backend.sql<{ id: number }>('select id from food_stands where not disabled order by id');
   enabledIds = rows.map((r) => r.id);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 function collectConsole(page: Page): string[] {

@@ -7,18 +7,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { upsertOwner } from '../server/auth/users.ts';
 import { type RunningServer, startServer } from '../server/server.ts';
+import { ownerClient, phoneContext } from '../testing/harness.ts';
 import { makeJpeg, OWNER, signIn } from './admin-support.ts';
-import { launchBrowser, ownerClient, phoneContext } from './harness.ts';
+import { useBrowser } from './stage.ts';
 
 const DIST_DIR = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'dist');
 const BUCKET_PATH = '/storage/v1/object/public/food-images/';
 
-let browser: Browser;
+const browser = useBrowser();
 let dataDir: string;
 let server: RunningServer;
 let firstUrl: string;
@@ -42,7 +43,6 @@ async function sql<T>(query: string, params: unknown[] = []): Promise<T[]> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   dataDir = await mkdtemp(join(tmpdir(), 'zampalia-address-'));
   server = await start();
   firstUrl = server.url;
@@ -71,7 +71,6 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });

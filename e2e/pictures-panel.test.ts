@@ -7,15 +7,14 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { UNREADABLE } from '../core/pictures.ts';
 import { animatedGif, drawPhoto, withOrientation } from '../testing/photos.ts';
 import { makeJpeg, openPanel, standRow, startPanelBackend, waitForDialog } from './admin-support.ts';
-import { launchBrowser, type TestBackend } from './harness.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Browser;
+const { backend, browser } = useStage(startPanelBackend);
 /** A 4000 × 3000 photo stored on its side with orientation 6: red along its stored top, blue along its bottom. */
 let sideways: { path: string; bytes: Buffer };
 
@@ -26,15 +25,8 @@ function tempFile(name: string, bytes: Buffer): string {
 }
 
 beforeAll(async () => {
-  backend = await startPanelBackend();
-  browser = await launchBrowser();
   const bytes = withOrientation(await drawPhoto(browser, { width: 4000, height: 3000, marks: true }), 6);
   sideways = { path: tempFile('IMG_20261224_120000.jpg', bytes), bytes };
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 async function storedImage(title: string): Promise<string> {

@@ -4,13 +4,13 @@
  * contact photo and the panel's rows.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phoneContext } from '../testing/harness.ts';
 import { OWNER, signIn } from './admin-support.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
 import { openPublic, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
+const { backend, browser } = useStage(() => startWithFixture({}));
 
 const BROKEN = {
   missing: '/storage/v1/object/public/food-images/no-existe.webp',
@@ -20,8 +20,6 @@ const BROKEN = {
 };
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startWithFixture({});
   const stands = Object.entries(BROKEN).map(([kind, path], i) => ({
     title: `Puesto ${kind}`,
     rating: 5 - i * 0.5,
@@ -41,11 +39,6 @@ beforeAll(async () => {
     [BROKEN.empty],
   );
   await backend.createOwner(OWNER.email, OWNER.password);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 /** Answers the outside pictures as a bad network would: an empty file, corrupt bytes, no such host. */

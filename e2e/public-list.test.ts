@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { phoneContext } from '../testing/harness.ts';
 import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
 const MARKUP_TITLE = '<img src=x onerror="window.__pwned=1">';
 const MARKUP_DESCRIPTION = '<script>window.__pwned=1</script><b>negrita</b>';
@@ -73,13 +74,11 @@ const ORDER = [
   'Solo Título',
 ];
 
-let backend: TestBackend;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  backend = await startWithFixture({
+const { backend, browser } = useStage(() =>
+  startWithFixture({
     stands: STANDS,
     cities: [
       { value: 'all', label: 'Elige tu ciudad' },
@@ -93,16 +92,13 @@ beforeAll(async () => {
       { name: 'Arepas' },
       { name: 'Tacos' },
     ],
-  });
-  browser = await launchBrowser();
+  }),
+);
+
+beforeAll(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
   await openPublic(page, backend.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 beforeEach(async () => {

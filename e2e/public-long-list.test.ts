@@ -1,7 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phoneContext } from '../testing/harness.ts';
 import { openPublic, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
 const COUNT = 120;
 
@@ -20,20 +21,13 @@ function expectedOrder(): string[] {
     .map((stand) => stand.title);
 }
 
-let backend: TestBackend;
-let browser: Browser;
 let page: Page;
 
+const { backend, browser } = useStage(() => startWithFixture({ stands: STANDS }));
+
 beforeAll(async () => {
-  backend = await startWithFixture({ stands: STANDS });
-  browser = await launchBrowser();
   page = await (await phoneContext(browser)).newPage();
   await openPublic(page, backend.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 function filledTitles(): Promise<string[]> {

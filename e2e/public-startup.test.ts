@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, ownerClient, phoneContext, startBackend, type TestBackend } from './harness.ts';
+import { ownerClient, phoneContext, startBackend } from '../testing/harness.ts';
 import { cardTitles, openPublic, PUBLIC_OWNER, startWithFixture } from './public-support.ts';
+import { useBackend, useBrowser } from './stage.ts';
 
 type Timeline = Partial<
   Record<'curtainLeaving' | 'curtainGone' | 'promoShown' | 'countShown' | 'emptyShown' | 'firstCard', number>
@@ -35,22 +36,11 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('start-up on fixture data', () => {
-  let backend: TestBackend;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    backend = await startWithFixture({
+  const backend = useBackend(() =>
+    startWithFixture({
       stands: [
         { title: 'Arepera Central', city: 'El Tigre', category: 'Arepas', rating: 5 },
         { title: 'Tacos Lupe', city: 'Lechería', category: 'Tacos', rating: 3 },
@@ -58,7 +48,11 @@ describe('start-up on fixture data', () => {
       cities: [{ value: 'all', label: 'Elige tu ciudad' }, { name: 'El Tigre' }, { name: 'Lechería' }],
       categories: [{ value: 'all', label: 'Elige la comida' }, { name: 'Arepas' }, { name: 'Tacos' }],
       promo: { active: true, title: 'Feria de la arepa', message: 'Este sábado, 2x1', image: '' },
-    });
+    }),
+  );
+  let context: BrowserContext;
+
+  beforeAll(async () => {
     const owner = await ownerClient(backend.url, PUBLIC_OWNER.email, PUBLIC_OWNER.password);
     await owner.updateWhere('promo_alert', {
       values: { image: `${backend.url}/img/placeholder.jpg` },
@@ -72,7 +66,6 @@ describe('start-up on fixture data', () => {
 
   afterAll(async () => {
     await context?.close();
-    await backend?.stop();
   });
 
   it('the curtain leaves at about 2 s over an empty list when the backend takes 5 s; the promo follows it', async () => {
@@ -188,15 +181,7 @@ describe('start-up on fixture data', () => {
 });
 
 describe('the seeded page', () => {
-  let backend: TestBackend;
-
-  beforeAll(async () => {
-    backend = await startBackend({ seed: true });
-  });
-
-  afterAll(async () => {
-    await backend?.stop();
-  });
+  const backend = useBackend(() => startBackend({ seed: true }));
 
   it('every picture it refers to loads, demo photos and the placeholder included', async () => {
     const context = await phoneContext(browser);

@@ -1,6 +1,10 @@
 /** @module Shared steps of the public page's end-to-end tests: fixture data, opening the page, axe. */
 import type { Page } from 'playwright-core';
-import { addAxe, ownerClient, startBackend, type TestBackend } from './harness.ts';
+import { addAxe, ownerClient, startBackend, type TestBackend } from '../testing/harness.ts';
+
+/** An iPhone's Safari, for what the page offers only there. */
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 export const PUBLIC_OWNER = { email: 'duena.publica@zampalia.example', password: 'clave-publica-123' };
 

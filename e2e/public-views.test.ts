@@ -1,17 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../core/settings.ts';
-import { launchBrowser, phoneContext, type TestBackend } from './harness.ts';
-import { openPublic, seriousAxeViolations, startWithFixture } from './public-support.ts';
+import { phoneContext } from '../testing/harness.ts';
+import { IPHONE_UA, openPublic, seriousAxeViolations, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
 
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startWithFixture({
+const { backend, browser } = useStage(() =>
+  startWithFixture({
     stands: [
       {
         title: 'Pizza Nápoles',
@@ -39,14 +34,8 @@ beforeAll(async () => {
       tiktok: 'https://www.tiktok.com/@anazampa',
       handle: '@anazampa',
     },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+  }),
+);
 
 async function isDark(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.classList.contains('dark'));

@@ -2,25 +2,23 @@
  * @module The converter in a phone-sized Chromium with touch: start values, cash-register entry
  * through real key presses, trusted swipes on the currency button, and the rates sheet.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
-import { openRatesView, ratesSnapshot, seriousFindings, sheetIsOpen, waitForSheet } from './rates-page.ts';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { phoneContext, startBackend } from '../testing/harness.ts';
+import {
+  openRatesView,
+  ratesSnapshot,
+  seriousFindings,
+  sheetIsOpen,
+  sheetRowTexts,
+  waitForSheet,
+} from './rates-page.ts';
+import { useStage } from './stage.ts';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  backend = await startBackend({ seed: false });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const { backend, browser } = useStage(() => startBackend({ seed: false }));
 
 beforeEach(async () => {
   context = await phoneContext(browser);
@@ -236,24 +234,12 @@ describe('swipe on the currency button', () => {
 });
 
 describe('rates sheet', () => {
-  /** Each row's texts, leaf by leaf, joined with " | ". */
-  async function rows(): Promise<string[]> {
-    return page.locator('#ratesSheetListContainer > [data-key]').evaluateAll((els) =>
-      els.map((el) =>
-        [...el.querySelectorAll('span')]
-          .filter((span) => span.children.length === 0)
-          .map((span) => span.textContent)
-          .join(' | '),
-      ),
-    );
-  }
-
   it('lists every currency at the typed amount with only the selected one in the calculator', async () => {
     await page.locator('#mainCurrencySelectorBtn').tap();
     await waitForSheet(page, true);
-    expect(await rows()).toEqual([
+    expect(await sheetRowTexts(page)).toEqual([
       'Dólar BCV | En calculadora | ↑ +0.11% (+0.99 Bs) | 880,12 Bs | 1 $ = 880,12 Bs',
-      'Euro BCV | ↑ +0.82% (+8.05 Bs) | 950,53 Bs | 1 € = 950,53 Bs',
+      'Euro BCV | ↑ +0.85% (+8.05 Bs) | 950,53 Bs | 1 € = 950,53 Bs',
       'USDT (Binance) | ↑ +0.26% (+2.60 Bs) | 995,67 Bs | 1 ₮ = 995,67 Bs',
     ]);
   });
@@ -263,7 +249,7 @@ describe('rates sheet', () => {
     await page.keyboard.press('0');
     await page.locator('#mainCurrencySelectorBtn').tap();
     await waitForSheet(page, true);
-    const amounts = (await rows()).map((row) => row.split(' | ').at(-2));
+    const amounts = (await sheetRowTexts(page)).map((row) => row.split(' | ').at(-2));
     expect(amounts).toEqual(['8.801,20 Bs', '9.505,30 Bs', '9.956,70 Bs']);
   });
 
@@ -282,7 +268,11 @@ describe('rates sheet', () => {
     expect(await page.locator('#mainCurrencySelectorBtn').getAttribute('class')).toMatch(/from-emerald-500/);
     await page.locator('#mainCurrencySelectorBtn').tap();
     await waitForSheet(page, true);
-    expect((await rows()).map((row) => row.includes('En calculadora'))).toEqual([false, false, true]);
+    expect((await sheetRowTexts(page)).map((row) => row.includes('En calculadora'))).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('stays open on a press on the backdrop and closes on Cerrar and on the cross', async () => {

@@ -1,6 +1,32 @@
 /** @module Shared steps of the rates end-to-end tests: reaching the view and reading its state. */
 import type { Page } from 'playwright-core';
-import { addAxe } from './harness.ts';
+import { addAxe, type TestBackend } from '../testing/harness.ts';
+
+/** One stored rate: currency, rate and the rate it replaced. */
+export type StoredRate = readonly [id: string, rate: number, previous: number | null];
+
+/**
+ * Writes the rates as the database owner with the history trigger set aside, so that the test
+ * chooses their previous rates and date (`at`, an ISO time with its zone).
+ */
+export async function storeRates(
+  backend: TestBackend,
+  rates: readonly StoredRate[],
+  at: string,
+): Promise<void> {
+  await backend.sql('alter table public.exchange_rates disable trigger keep_rate_history');
+  try {
+    for (const [id, rate, previous] of rates) {
+      await backend.sql(
+        `insert into public.exchange_rates (id, rate, previous_rate, updated_at) values ($1, $2, $3, $4)
+         on conflict (id) do update set rate = excluded.rate, previous_rate = excluded.previous_rate, updated_at = excluded.updated_at`,
+        [id, rate, previous, at],
+      );
+    }
+  } finally {
+    await backend.sql('alter table public.exchange_rates enable trigger keep_rate_history');
+  }
+}
 
 export type RatesSnapshot = {
   amount: string;
@@ -43,6 +69,18 @@ export function ratesSnapshot(page: Page): Promise<RatesSnapshot> {
       dots: [0, 1, 2].map((i) => document.getElementById(`dotIndicator${i}`)!.getBoundingClientRect().width),
     };
   });
+}
+
+/** Each sheet row's texts, leaf by leaf, joined with " | ". */
+export function sheetRowTexts(page: Page): Promise<string[]> {
+  return page.locator('#ratesSheetListContainer > [data-key]').evaluateAll((els) =>
+    els.map((el) =>
+      [...el.querySelectorAll('span')]
+        .filter((span) => span.children.length === 0)
+        .map((span) => span.textContent)
+        .join(' | '),
+    ),
+  );
 }
 
 export function sheetIsOpen(page: Page): Promise<boolean> {

@@ -3,25 +3,16 @@
  * sheet where they can, what the picture holds, and what a refused share does.
  */
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, startBackend } from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { phoneContext, startBackend } from '../testing/harness.ts';
 import { openRatesView, waitForSheet } from './rates-page.ts';
+import { useStage } from './stage.ts';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
-let browser: Browser;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  backend = await startBackend({ seed: false });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const { backend, browser } = useStage(() => startBackend({ seed: false }));
 
 afterEach(async () => {
   await context?.close();

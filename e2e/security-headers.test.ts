@@ -7,30 +7,24 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, loopbackOrigins } from '../server/headers.ts';
+import { phoneContext, startBackend } from '../testing/harness.ts';
 import { choose, makeJpeg, OWNER, openTab, signIn } from './admin-support.ts';
-import { launchBrowser, phoneContext, startBackend, type TestBackend } from './harness.ts';
 import { openPublic } from './public-support.ts';
 import { openRatesView } from './rates-page.ts';
+import { useStage } from './stage.ts';
 
-let backend: TestBackend;
-let browser: Browser;
 let context: BrowserContext | undefined;
 
+const { backend, browser } = useStage(() => startBackend());
+
 beforeAll(async () => {
-  backend = await startBackend();
   await backend.createOwner(OWNER.email, OWNER.password);
   // The seeded announcement would cover the bottom bar the rates view is reached by.
   await backend.sql('update public.promo_alert set active = false');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 afterEach(async () => {

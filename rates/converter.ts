@@ -1,74 +1,16 @@
-/** @module The converter of the rates view: cash-register entry, result, currency accents, copy and reset. */
-import { enterDigit, eraseDigit, formatNumberVE, parseCalculatorValue } from '../core/amounts.ts';
-import { exchangeRates, findRate, type RateAccent, type RateRow } from '../core/rates.ts';
+/** @module The converter of the rates view: cash-register entry, copy, reset, and attaching the whole view. */
+import { enterDigit, eraseDigit } from '../core/amounts.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { webLinkOrHash } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
+import { recalculateCurrency, switchCurrency } from './currency.ts';
 import { prefetchScreenshotLibrary, takeScreenshotAndShare } from './share.ts';
 import { setupRatesSheet } from './sheet.ts';
-import { ratesState, setSelectedCurrency } from './state.ts';
-
-/** Which of a currency's colour uses each element wears. */
-const ACCENT_TARGETS: readonly [string, readonly (keyof RateAccent)[]][] = [
-  ['mainCurrencySelectorBtn', ['gradient', 'glow']],
-  ['topLogoContainer', ['gradient', 'glow']],
-  ['symbolIconDivisa', ['tint', 'text']],
-  ['symbolIconBs', ['tint', 'text']],
-  ['inputBs', ['text']],
-  ['bottomShareBtn', ['gradient', 'glow']],
-];
-
-// The inactive dot is white at 30 % on the dark theme; on the light background that white
-// would vanish, so it takes the faint grey there.
-const INACTIVE_DOT = 'size-1.5 bg-faint/50 dark:bg-white/30';
-const ACTIVE_DOT = 'size-2';
+import { ratesState } from './state.ts';
+import { renderCurrentRateTable } from './table.ts';
 
 /** Keys that keep their usual effect in the amount field (focus and caret moves). */
 const PASS_THROUGH_KEYS = new Set(['Tab', 'ArrowLeft', 'ArrowRight']);
-
-function classesOf(text: string): string[] {
-  return text.split(' ');
-}
-
-/** Swaps the accent classes of every currency on `el` for those of `row`. */
-function applyAccent(el: Element, uses: readonly (keyof RateAccent)[], row: RateRow): void {
-  const every = exchangeRates.flatMap((other) => uses.flatMap((use) => classesOf(other.accent[use])));
-  el.classList.remove(...every);
-  el.classList.add(...uses.flatMap((use) => classesOf(row.accent[use])));
-}
-
-function renderDots(row: RateRow): void {
-  exchangeRates.forEach((other, index) => {
-    const dot = byId(`dotIndicator${index}`);
-    dot.classList.remove(...classesOf(INACTIVE_DOT), ...classesOf(ACTIVE_DOT));
-    for (const each of exchangeRates) dot.classList.remove(...classesOf(each.accent.dot));
-    const active = other.key === row.key;
-    dot.classList.add(...classesOf(active ? `${ACTIVE_DOT} ${row.accent.dot}` : INACTIVE_DOT));
-  });
-}
-
-function selectedRow(): RateRow {
-  return findRate(ratesState.currentSelectedCurrency) ?? exchangeRates[0]!;
-}
-
-/** Result field = amount × rate of the selected currency. */
-export function recalculateCurrency(): void {
-  const amount = parseCalculatorValue(byId<HTMLInputElement>('inputDivisa').value);
-  byId<HTMLInputElement>('inputBs').value = formatNumberVE(amount * selectedRow().rate);
-}
-
-/** Selects a row of the rate table and dresses the view in its accent; an unknown key changes nothing. */
-export function switchCurrency(key: string): void {
-  const row = findRate(key);
-  if (!row) return;
-  setSelectedCurrency(row.key);
-  byId('selectedMainCurrencyLabel').textContent = row.name;
-  byId('symbolIconDivisa').textContent = row.symbol;
-  byId('labelCurrencyName').textContent = row.name.toUpperCase();
-  renderDots(row);
-  for (const [id, uses] of ACCENT_TARGETS) applyAccent(byId(id), uses, row);
-  recalculateCurrency();
-}
 
 /** Writes a field's text to the clipboard; the visitor sees nothing either way. */
 export async function copyValue(field: HTMLInputElement): Promise<void> {
@@ -119,5 +61,6 @@ export function initCurrencyConverter(): void {
   byId('centralBankDomainText').textContent = SETTINGS.centralBankDomain;
   byId<HTMLAnchorElement>('ratesSiteLink').href = webLinkOrHash(SETTINGS.ratesSiteUrl);
   setupRatesSheet();
+  renderCurrentRateTable();
   switchCurrency(ratesState.currentSelectedCurrency);
 }

@@ -1,15 +1,19 @@
 /** @module The rates view's markup driven by the converter and the sheet, under happy-dom. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BUILT_IN_TABLE, exchangeRates } from '../core/rates.ts';
 import { SETTINGS } from '../core/settings.ts';
 import PAGE from '../index.html?raw';
-import { initCurrencyConverter, switchCurrency } from './converter.ts';
+import { setupOverlays } from '../ui/overlays.ts';
+import { initCurrencyConverter } from './converter.ts';
+import { switchCurrency } from './currency.ts';
 import {
   closeAllRatesBottomSheet,
   openAllRatesBottomSheet,
   populateRatesSheetList,
   selectRateFromSheet,
 } from './sheet.ts';
-import { ratesState, setSelectedCurrency } from './state.ts';
+import { ratesState, setRateTable, setSelectedCurrency } from './state.ts';
+import { showRateTable } from './table.ts';
 
 function field(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
@@ -30,8 +34,10 @@ beforeEach(() => {
   document.body.replaceChildren(
     ...[...parsed.body.childNodes].map((node) => document.importNode(node, true)),
   );
+  setRateTable(BUILT_IN_TABLE);
   setSelectedCurrency('bcv');
   initCurrencyConverter();
+  setupOverlays({ frame: document.getElementById('captureArea')!, history: false });
 });
 
 afterEach(() => {
@@ -100,7 +106,7 @@ describe('rates sheet', () => {
     populateRatesSheetList();
     expect(rowTexts()).toEqual([
       ['Dólar BCV', '↑ +0.11% (+0.99 Bs)', '1.760,24 Bs', '1 $ = 880,12 Bs'],
-      ['Euro BCV', 'En calculadora', '↑ +0.82% (+8.05 Bs)', '1.901,06 Bs', '1 € = 950,53 Bs'],
+      ['Euro BCV', 'En calculadora', '↑ +0.85% (+8.05 Bs)', '1.901,06 Bs', '1 € = 950,53 Bs'],
       ['USDT (Binance)', '↑ +0.26% (+2.60 Bs)', '1.991,34 Bs', '1 ₮ = 995,67 Bs'],
     ]);
   });
@@ -157,5 +163,61 @@ describe('rates sheet', () => {
     selectRateFromSheet('usdt');
     populateRatesSheetList();
     expect(rowTexts().map((row) => row.includes('En calculadora'))).toEqual([false, false, true]);
+  });
+});
+
+describe('stored rates arriving', () => {
+  const text = (id: string) => document.getElementById(id)!.textContent;
+  const STORED = {
+    rows: exchangeRates.map((row) => ({
+      ...row,
+      ...{
+        bcv: { rate: 900, previousRate: 910 },
+        eur: { rate: 1000, previousRate: 1000 },
+        usdt: { rate: 990, previousRate: 980 },
+      }[row.key],
+    })),
+    setAt: new Date('2026-12-24T18:30:00Z'),
+  };
+
+  it('starts with the built-in date, stamp and a gap that follows from the built-in rates', () => {
+    expect([text('ratesDayText'), text('ratesStampText'), text('ratesGapText')]).toEqual([
+      'Viernes, 16/10/26',
+      'Viernes, 16/10/26, 11:00 AM',
+      '13.13%',
+    ]);
+  });
+
+  it('keeps the amount and currency, recomputes the result and redraws the open sheet', () => {
+    vi.useFakeTimers();
+    field('inputDivisa').value = '2,00';
+    switchCurrency('eur');
+    openAllRatesBottomSheet();
+    showRateTable(STORED);
+    expect([field('inputDivisa').value, field('inputBs').value, ratesState.currentSelectedCurrency]).toEqual([
+      '2,00',
+      '2.000,00',
+      'eur',
+    ]);
+    expect([text('ratesDayText'), text('ratesStampText'), text('ratesGapText')]).toEqual([
+      'Jueves, 24/12/26',
+      'Jueves, 24/12/26, 2:30 PM',
+      '10.00%',
+    ]);
+    expect(rowTexts()).toEqual([
+      ['Dólar BCV', '↓ \u22121.10% (\u221210.00 Bs)', '1.800,00 Bs', '1 $ = 900,00 Bs'],
+      ['Euro BCV', 'En calculadora', '= 0.00% (0.00 Bs)', '2.000,00 Bs', '1 € = 1.000,00 Bs'],
+      ['USDT (Binance)', '↑ +1.02% (+10.00 Bs)', '1.980,00 Bs', '1 ₮ = 990,00 Bs'],
+    ]);
+  });
+
+  it('turns the gap badge down when usdt falls below the official dollar', () => {
+    const rows = STORED.rows.map((row) => (row.key === 'usdt' ? { ...row, rate: 855 } : row));
+    showRateTable({ ...STORED, rows });
+    expect(text('ratesGapText')).toBe('\u22125.00%');
+    const badge = document.getElementById('ratesGapBadge')!;
+    expect(badge.className).toContain('text-red-400');
+    expect(badge.className).not.toContain('emerald');
+    expect(badge.querySelector('use')!.getAttribute('href')).toBe('#i-arrow-down');
   });
 });

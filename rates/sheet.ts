@@ -1,8 +1,9 @@
 /** @module The rates sheet: every currency at the typed amount, and picking the converter's currency from it. */
 import { formatNumberVE, parseCalculatorValue } from '../core/amounts.ts';
-import { exchangeRates, type RateRow } from '../core/rates.ts';
+import { type Direction, describeMovement, type RateRow } from '../core/rates.ts';
 import { byId, h } from '../ui/h.ts';
-import { switchCurrency } from './converter.ts';
+import { layer } from '../ui/overlays.ts';
+import { switchCurrency } from './currency.ts';
 import { prefetchScreenshotLibrary, takeScreenshotAndShare } from './share.ts';
 import { ratesState } from './state.ts';
 
@@ -13,6 +14,13 @@ const HIDDEN_CARD = 'translate-y-full';
 const ROW_SELECTED = 'border-orange-500/60 bg-orange-500/10';
 const ROW_PLAIN = 'border-slate-700 bg-slate-800';
 
+/** How the day's movement reads on the always-dark sheet. */
+const MOVEMENT_LOOK: Record<Direction, { arrow: string; class: string }> = {
+  up: { arrow: '↑', class: 'text-emerald-400' },
+  down: { arrow: '↓', class: 'text-red-400' },
+  flat: { arrow: '=', class: 'text-slate-400' },
+};
+
 let pendingTimer: ReturnType<typeof setTimeout> | undefined;
 
 /**
@@ -21,6 +29,8 @@ let pendingTimer: ReturnType<typeof setTimeout> | undefined;
  * row's rate would state an exchange that is not true.
  */
 function renderRateRow(row: RateRow, amount: number, selected: boolean): HTMLButtonElement {
+  const movement = describeMovement(row.rate, row.previousRate);
+  const look = MOVEMENT_LOOK[movement.direction];
   return h(
     'button',
     {
@@ -41,7 +51,10 @@ function renderRateRow(row: RateRow, amount: number, selected: boolean): HTMLBut
             text: 'En calculadora',
           }),
       ),
-      h('span', { class: 'mt-0.5 block text-xs font-semibold text-emerald-400', text: `↑ ${row.change}` }),
+      h('span', {
+        class: `mt-0.5 block text-xs font-semibold ${look.class}`,
+        text: `${look.arrow} ${movement.text}`,
+      }),
     ),
     h(
       'span',
@@ -55,18 +68,17 @@ function renderRateRow(row: RateRow, amount: number, selected: boolean): HTMLBut
   );
 }
 
-/** Rebuilds the list from the converter's amount and the selected currency. */
+/** Rebuilds the list from the converter's amount, the rate table and the selected currency. */
 export function populateRatesSheetList(): void {
   const amount = parseCalculatorValue(byId<HTMLInputElement>('inputDivisa').value);
-  const rows = exchangeRates.map((row) =>
+  const rows = ratesState.rateTable.rows.map((row) =>
     renderRateRow(row, amount, row.key === ratesState.currentSelectedCurrency),
   );
   byId('ratesSheetListContainer').replaceChildren(...rows);
 }
 
-export function openAllRatesBottomSheet(): void {
+function showSheet(): void {
   clearTimeout(pendingTimer);
-  populateRatesSheetList();
   byId('ratesBottomSheetBackdrop').hidden = false;
   byId('mainCurrencySelectorBtn').setAttribute('aria-expanded', 'true');
   pendingTimer = setTimeout(() => {
@@ -76,16 +88,30 @@ export function openAllRatesBottomSheet(): void {
   }, ENTER_DELAY_MS);
 }
 
-export function closeAllRatesBottomSheet(): void {
+function hideSheet(): void {
   clearTimeout(pendingTimer);
-  const backdrop = byId('ratesBottomSheetBackdrop');
   byId('ratesBottomSheetCard').classList.add(HIDDEN_CARD);
-  const opener = byId('mainCurrencySelectorBtn');
-  opener.setAttribute('aria-expanded', 'false');
-  if (backdrop.contains(document.activeElement)) opener.focus({ preventScroll: true });
+  byId('mainCurrencySelectorBtn').setAttribute('aria-expanded', 'false');
   pendingTimer = setTimeout(() => {
-    backdrop.hidden = true;
+    byId('ratesBottomSheetBackdrop').hidden = true;
   }, LEAVE_MS);
+}
+
+const sheet = layer({
+  parts: () => [byId('ratesBottomSheetBackdrop')],
+  modal: true,
+  show: showSheet,
+  hide: hideSheet,
+  fallbackFocus: () => byId('mainCurrencySelectorBtn'),
+});
+
+export function openAllRatesBottomSheet(): void {
+  populateRatesSheetList();
+  sheet.open();
+}
+
+export function closeAllRatesBottomSheet(): void {
+  sheet.close();
 }
 
 /** Picks the converter's currency from the sheet, then closes it. */
@@ -102,15 +128,10 @@ function handleSheetClick(event: MouseEvent): void {
   else if (target.closest('#ratesSheetShareBtn')) void takeScreenshotAndShare();
 }
 
-// A press on the backdrop leaves the sheet open; Escape is the keyboard's way out.
-function handleSheetKey(event: KeyboardEvent): void {
-  if (event.key === 'Escape') closeAllRatesBottomSheet();
-}
-
+// A press on the backdrop leaves the sheet open; Escape and back are the other ways out.
 /** Attaches the sheet's buttons and rows once; rows are delegated from the card. */
 export function setupRatesSheet(): void {
   const card = byId('ratesBottomSheetCard');
   card.addEventListener('click', handleSheetClick);
-  card.addEventListener('keydown', handleSheetKey);
   byId('ratesSheetShareBtn').addEventListener('pointerdown', prefetchScreenshotLibrary);
 }

@@ -1,7 +1,9 @@
-/** @module The rates view's page-wide state: the selected currency and the swipe in progress. */
-import type { RateKey } from '../core/rates.ts';
+/** @module The rates view's page-wide state: the rate table shown, the selected currency and the swipe in progress. */
+import { BUILT_IN_TABLE, type RateKey, type RateTable } from '../core/rates.ts';
 
 export type RatesState = {
+  /** The rates the converter and the sheet use: built in at start, then the stored ones. */
+  rateTable: RateTable;
   /** Key of the converter's currency. */
   currentSelectedCurrency: RateKey;
   /** Vertical position where the current touch on the currency button started. */
@@ -10,7 +12,16 @@ export type RatesState = {
   swiped: boolean;
 };
 
-export const ratesState: RatesState = { currentSelectedCurrency: 'bcv', touchStartY: 0, swiped: false };
+export const ratesState: RatesState = {
+  rateTable: BUILT_IN_TABLE,
+  currentSelectedCurrency: 'bcv',
+  touchStartY: 0,
+  swiped: false,
+};
+
+export function setRateTable(table: RateTable): void {
+  ratesState.rateTable = table;
+}
 
 export function setSelectedCurrency(key: RateKey): void {
   ratesState.currentSelectedCurrency = key;

@@ -4,7 +4,7 @@
  */
 import { neighbourRate } from '../core/rates.ts';
 import { byId } from '../ui/h.ts';
-import { switchCurrency } from './converter.ts';
+import { switchCurrency } from './currency.ts';
 import { openAllRatesBottomSheet } from './sheet.ts';
 import { consumeSwipe, markSwiped, ratesState, startTouch } from './state.ts';
 

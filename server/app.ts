@@ -7,14 +7,16 @@
  */
 
 import { verifyAccessToken } from './auth/jwt.ts';
-import { authRoutes } from './auth/routes.ts';
-import type { Claims, Ctx, RunAdmin, RunAs, ServerSettings } from './context.ts';
-import { type HttpError, httpError, isHttpError, restError, storageError } from './errors.ts';
+import { authProtocol } from './auth/routes.ts';
+import type { Claims, Ctx, Protocol, RunAdmin, RunAs, ServerSettings } from './context.ts';
+import { httpError, isHttpError } from './errors.ts';
 import { loopbackOrigins, securityHeaders } from './headers.ts';
-import { restRoutes } from './rest/routes.ts';
+import { logFailure } from './log.ts';
+import { jsonReply } from './reply.ts';
+import { restProtocol } from './rest/protocol.ts';
 import { compileRoutes, findRoute } from './router.ts';
 import { createStaticSite } from './static.ts';
-import { storageRoutes } from './storage/routes.ts';
+import { storageProtocol } from './storage/routes.ts';
 
 export type AppDeps = {
   settings: ServerSettings;
@@ -25,13 +27,7 @@ export type AppDeps = {
 
 export type Handle = (request: Request, clientIp?: string) => Promise<Response>;
 
-type Service = 'rest' | 'auth' | 'storage';
-
-const SERVICES: Record<string, Service> = {
-  '/rest/v1': 'rest',
-  '/auth/v1': 'auth',
-  '/storage/v1': 'storage',
-};
+const PROTOCOLS: Protocol[] = [restProtocol, authProtocol, storageProtocol];
 
 const EXPOSED_HEADERS = [
   'Content-Encoding',
@@ -48,11 +44,8 @@ const EXPOSED_HEADERS = [
 const DEFAULT_ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, prefer, x-supabase-api-version, x-upsert, cache-control, x-retry-count, x-metadata, content-encoding';
 
-function serviceOf(path: string): Service | null {
-  for (const [prefix, service] of Object.entries(SERVICES)) {
-    if (path === prefix || path.startsWith(`${prefix}/`)) return service;
-  }
-  return null;
+function protocolOf(path: string): Protocol | null {
+  return PROTOCOLS.find(({ prefix }) => path === prefix || path.startsWith(`${prefix}/`)) ?? null;
 }
 
 /** Public picture addresses are plain links: no key, no token. */
@@ -61,13 +54,6 @@ function isPublicStorageRead(method: string, path: string): boolean {
     (method === 'GET' || method === 'HEAD') &&
     (path.startsWith('/storage/v1/object/public/') || path.startsWith('/storage/v1/render/image/public/'))
   );
-}
-
-function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
-  });
 }
 
 /** Adds the CORS headers in place: every response here is built by this server, so its headers are writable. */
@@ -109,60 +95,26 @@ function checkApiKey(request: Request, publishableKey: string): void {
 }
 
 /** The caller's claims from `Authorization`: none or an `sb_` key means anon (null). */
-async function claimsOf(
-  request: Request,
-  service: 'rest' | 'storage',
-  secret: Uint8Array,
-): Promise<Claims | null> {
+async function claimsOf(request: Request, protocol: Protocol, secret: Uint8Array): Promise<Claims | null> {
   const header = request.headers.get('authorization');
-  if (header === null || header.trim() === '') return null;
+  if (!protocol.refuseToken || header === null || header.trim() === '') return null;
   const match = /^Bearer\s*(.*)$/i.exec(header.trim());
   const token = match ? (match[1] ?? '').trim() : header.trim();
   if (token.startsWith('sb_')) return null;
-  function refuse(reason: 'expired' | 'invalid', message: string): HttpError {
-    if (service === 'storage') return storageError(403, 'AccessDenied', 'Unauthorized', message);
-    return reason === 'expired'
-      ? restError(401, 'PGRST303', 'JWT expired', null, null)
-      : restError(401, 'PGRST301', token === '' ? 'Empty JWT is sent in Authorization header' : message);
-  }
-  if (token === '') throw refuse('invalid', 'Empty JWT is sent in Authorization header');
+  if (token === '') throw protocol.refuseToken('invalid', 'Empty JWT is sent in Authorization header');
   const check = await verifyAccessToken(token, secret);
-  if (!check.ok) throw refuse(check.reason, check.message);
+  if (!check.ok) throw protocol.refuseToken(check.reason, check.message);
   return check.claims;
 }
 
-function internalError(service: Service | null): Response {
-  if (service === 'rest') {
-    return json(500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });
-  }
-  if (service === 'storage') {
-    return json(500, {
-      statusCode: '500',
-      code: 'InternalError',
-      error: 'internal',
-      message: 'Internal Server Error',
-    });
-  }
-  if (service === 'auth') {
-    return json(
-      500,
-      { code: 'unexpected_failure', message: 'Unexpected failure' },
-      { 'X-Supabase-Api-Version': '2024-01-01' },
-    );
-  }
-  return new Response('Error interno del servidor', {
+const SITE_FAILURE = () =>
+  new Response('Error interno del servidor', {
     status: 500,
     headers: { 'Content-Type': 'text/plain; charset=utf-8' },
   });
-}
-
-function notAllowed(service: Service, method: string): HttpError {
-  if (service === 'rest') return restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-  return httpError(405, { message: 'Method not allowed' });
-}
 
 export function createApp(deps: AppDeps): Handle {
-  const routes = compileRoutes([...restRoutes, ...authRoutes, ...storageRoutes]);
+  const routes = compileRoutes(PROTOCOLS.flatMap(({ routes }) => routes));
   const site = createStaticSite(deps.settings.distDir);
   // Migrations run before the server starts and never while it serves, so the catalog is stable.
   const schemaCache: NonNullable<Ctx['schemaCache']> = new Map();
@@ -172,35 +124,36 @@ export function createApp(deps: AppDeps): Handle {
 
   async function dispatch(
     request: Request,
-    service: Service,
+    protocol: Protocol,
     path: string,
     clientIp: string,
   ): Promise<Response> {
     if (!isPublicStorageRead(request.method, path)) checkApiKey(request, deps.settings.publishableKey);
-    const claims = service === 'auth' ? null : await claimsOf(request, service, deps.jwtSecret);
+    const claims = await claimsOf(request, protocol, deps.jwtSecret);
     const match = findRoute(routes, request.method, path);
-    if (match.kind === 'method') throw notAllowed(service, request.method);
-    if (match.kind === 'none') throw httpError(404, { message: 'no Route matched with those values' });
+    if (match.kind === 'method') throw protocol.notAllowed(request.method);
+    if (match.kind === 'none') throw protocol.notFound();
     const ctx: Ctx = { ...deps, claims, clientIp, schemaCache };
     return match.handler(request, match.params, ctx);
   }
 
   async function answer(request: Request, clientIp: string): Promise<Response> {
-    let service: Service | null = null;
+    let protocol: Protocol | null = null;
     try {
       const path = new URL(request.url).pathname;
-      service = serviceOf(path);
-      if (service === null) return await site(request, path);
+      protocol = protocolOf(path);
+      if (protocol === null) return await site(request, path);
       if (request.method === 'OPTIONS') return preflight(request);
-      return withCors(await dispatch(request, service, path, clientIp));
+      return withCors(await dispatch(request, protocol, path, clientIp));
     } catch (error) {
+      let response: Response;
       if (isHttpError(error)) {
-        const response = json(error.status, error.body, error.headers);
-        return service === null ? response : withCors(response);
+        response = jsonReply(error.status, error.body, error.headers);
+      } else {
+        logFailure(request.method, request.url, error);
+        response = protocol ? protocol.internalError() : SITE_FAILURE();
       }
-      console.error('Error interno del servidor:', error);
-      const response = internalError(service);
-      return service === null ? response : withCors(response);
+      return protocol ? withCors(response) : response;
     }
   }
 

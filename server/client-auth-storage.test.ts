@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/admin.ts';
 import { IMAGES_BUCKET, LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
-import { memoryStorage, nodeClient } from '../e2e/harness.ts';
+import { memoryStorage, nodeClient } from '../testing/harness.ts';
 import { createUser, upsertOwner } from './auth/users.ts';
 import { type RunningServer, startServer } from './server.ts';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/admin.ts';
-import { anonClient, ownerClient } from '../e2e/harness.ts';
+import { anonClient, ownerClient } from '../testing/harness.ts';
 import { createUser, upsertOwner } from './auth/users.ts';
 import { type RunningServer, startServer } from './server.ts';
 

@@ -50,3 +50,23 @@ export type Ctx = {
 export type Params = Record<string, string>;
 export type Handler = (request: Request, params: Params, ctx: Ctx) => Promise<Response>;
 export type Route = { method: string; path: string; handler: Handler };
+
+/**
+ * One protocol the gateway serves under its prefix: its routes, and its own answers for what no
+ * route answers, so every reply under the prefix is in that protocol's shape.
+ */
+export type Protocol = {
+  prefix: string;
+  routes: Route[];
+  /** No route has the path. */
+  notFound(): Error;
+  /** The path is served under other methods only. */
+  notAllowed(method: string): Error;
+  /**
+   * A bearer token that does not verify; `expired` when only its lifetime is over. Absent when the
+   * protocol reads tokens itself: the gateway then passes no claims.
+   */
+  refuseToken?(reason: 'expired' | 'invalid', message: string): Error;
+  /** An unexpected failure, already logged: the protocol's 500. */
+  internalError(): Response;
+};

@@ -19,10 +19,10 @@ import { PGlite } from '@electric-sql/pglite';
 import { amcheck } from '@electric-sql/pglite/contrib/amcheck';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/admin.ts';
-import { ownerClient } from '../e2e/harness.ts';
+import { ownerClient } from '../testing/harness.ts';
+import { type ServerProcess, startProcess } from '../testing/scripts.ts';
 import { upsertOwner } from './auth/users.ts';
 import { openDataDir, SQL_SOURCES } from './boot.ts';
-import { type ServerProcess, startProcess } from './start-support.ts';
 import { eTagOf, objectPath, placeFile, readObjectFile, stageFile } from './storage/files.ts';
 
 const OWNER = { email: 'dueno@example.com', password: 'clave-de-prueba' };

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { THEME_SCRIPT } from '../build/themeScript.ts';
+import { THEME_SCRIPT } from '../core/themeScript.ts';
+import { KEY, ORIGIN, openRestFixture, type RestFixture, type Send } from '../testing/restFixture.ts';
 import {
   contentSecurityPolicy,
   hashSource,
@@ -11,7 +12,6 @@ import {
   loopbackOrigins,
   securityHeaders,
 } from './headers.ts';
-import { KEY, ORIGIN, openRestFixture, type RestFixture, type Send } from './rest/fixture.ts';
 
 const BACKEND = 'https://abcdefgh.supabase.co';
 

@@ -5,7 +5,7 @@
  * from it and show its public pictures.
  */
 import { createHash } from 'node:crypto';
-import { THEME_SCRIPT } from '../build/themeScript.ts';
+import { THEME_SCRIPT } from '../core/themeScript.ts';
 
 export type PolicyOptions = {
   /** The configured backend (`VITE_SUPABASE_URL`); unset, it is the page's own origin. */

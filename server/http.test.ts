@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRaw } from '../testing/rawHttp.ts';
 import { listen } from './http.ts';
 
 let server: Server;
@@ -80,4 +81,30 @@ describe('the node adapter', () => {
     expect(failed.csp).toContain("frame-ancestors 'none'");
     expect((await raw('/fine')).status).toBe(200);
   });
+
+  it.each([
+    { name: 'an unknown method', head: 'BREW / HTTP/1.1\r\nhost: localhost\r\n\r\n', status: 400 },
+    { name: 'a broken request line', head: 'GET\r\n\r\n', status: 400 },
+    {
+      name: 'headers past the limit',
+      head: `GET / HTTP/1.1\r\nhost: localhost\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+  ])(
+    "answers $name from Node's parser under the security policy, and keeps serving",
+    async ({ head, status }) => {
+      const connection = await openRaw(port);
+      try {
+        await connection.write(head);
+        const answer = await connection.answer();
+        expect(answer.status).toBe(status);
+        expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+        expect(answer.headers['x-content-type-options']).toBe('nosniff');
+        expect(answer.closed).toBe(true);
+      } finally {
+        connection.close();
+      }
+      expect((await raw('/fine')).status).toBe(200);
+    },
+  );
 });

@@ -2,11 +2,18 @@
  * @module The only contact with node:http: requests become fetch `Request`s for `handle`, its
  * `Response`s are written back. The client address comes from the socket, never from headers.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Readable } from 'node:stream';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Handle } from './app.ts';
 import { securityHeaders } from './headers.ts';
+import { logFailure } from './log.ts';
+import { bodyOf, endsConnection, settleBody } from './nodeBody.ts';
 
 /** The site's origin as the client addressed it; a malformed Host header falls back to localhost. */
 function originOf(host: string | undefined): string {
@@ -29,13 +36,17 @@ function toRequest(incoming: IncomingMessage): Request {
   return new Request(url, {
     method,
     headers,
-    body: hasBody ? (Readable.toWeb(incoming) as ReadableStream<Uint8Array>) : null,
+    body: hasBody ? bodyOf(incoming) : null,
     // @ts-expect-error Node's fetch needs duplex for a streamed request body
     duplex: 'half',
   });
 }
 
-async function writeResponse(response: Response, outgoing: ServerResponse): Promise<void> {
+async function writeResponse(
+  response: Response,
+  incoming: IncomingMessage,
+  outgoing: ServerResponse,
+): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     headers[name] = value;
@@ -44,8 +55,51 @@ async function writeResponse(response: Response, outgoing: ServerResponse): Prom
   // the bucket's limit), so one buffered write beats piping a web stream.
   const body = response.body ? Buffer.from(await response.arrayBuffer()) : null;
   if (body) headers['content-length'] = String(body.length);
+  if (endsConnection(incoming)) headers.connection = 'close';
+  settleBody(incoming, outgoing);
   outgoing.writeHead(response.status, headers);
   outgoing.end(body ?? undefined);
+}
+
+/** The answer when even the handler failed: plain text, the one place nothing else could answer. */
+function lastResort(incoming: IncomingMessage, outgoing: ServerResponse, status: number, text: string): void {
+  settleBody(incoming, outgoing);
+  if (!outgoing.headersSent) {
+    outgoing.writeHead(status, {
+      ...securityHeaders(),
+      'Content-Type': 'text/plain; charset=utf-8',
+      Connection: 'close',
+    });
+  }
+  outgoing.end(outgoing.headersSent ? undefined : text);
+}
+
+/** Statuses of the requests Node's own parser refuses before any handler sees them. */
+const PARSER_STATUS: Record<string, number> = {
+  HPE_HEADER_OVERFLOW: 431,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/**
+ * Answers what Node's parser refused (an unknown method, oversized headers, a broken request line)
+ * as Node would, but under the same security headers as every other answer.
+ */
+function refuseUnparsed(error: NodeJS.ErrnoException, socket: Socket): void {
+  const answering = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const status = PARSER_STATUS[error.code ?? ''] ?? 400;
+  const text = STATUS_CODES[status] ?? 'Bad Request';
+  const headers = {
+    ...securityHeaders(),
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${text}\r\n${head.join('')}\r\n${text}`);
 }
 
 export function listen(
@@ -59,20 +113,17 @@ export function listen(
     try {
       request = toRequest(incoming);
     } catch {
-      outgoing
-        .writeHead(400, { ...securityHeaders(), 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('Bad Request');
+      lastResort(incoming, outgoing, 400, 'Bad Request');
       return;
     }
     handle(request, clientIp)
-      .then((response) => writeResponse(response, outgoing))
+      .then((response) => writeResponse(response, incoming, outgoing))
       .catch((error: unknown) => {
-        console.error('Error interno del servidor:', error);
-        if (!outgoing.headersSent)
-          outgoing.writeHead(500, { ...securityHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
-        outgoing.end();
+        logFailure(incoming.method ?? 'GET', incoming.url ?? '/', error);
+        lastResort(incoming, outgoing, 500, 'Error interno del servidor');
       });
   });
+  server.on('clientError', refuseUnparsed);
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {

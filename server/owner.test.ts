@@ -4,9 +4,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type Run, runScript } from '../testing/scripts.ts';
 import { verifyPassword } from './auth/password.ts';
 import { openDataDir } from './boot.ts';
-import { type Run, runScript } from './start-support.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 /** util-linux `script` gives the command a pseudo-terminal, as a person at a console would. */

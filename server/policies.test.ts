@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRestFixture, POLICY_CHANGE_VARIABLE, type RestFixture, type Send } from './rest/fixture.ts';
+import {
+  openRestFixture,
+  POLICY_CHANGE_VARIABLE,
+  type RestFixture,
+  type Send,
+} from '../testing/restFixture.ts';
 
 const AUDIT = readFileSync(new URL('../supabase/audit.sql', import.meta.url), 'utf8');
 
@@ -16,6 +21,14 @@ const TABLES = [
     change: { title: 'Cambiado' },
   },
   { table: 'profile', row: { id: 1, name: 'Prueba' }, match: 'id=eq.1', change: { name: 'Cambiado' } },
+  // Rates are kept, never removed: the owner has no delete either.
+  {
+    table: 'exchange_rates',
+    row: { id: 'usdt', rate: 1001 },
+    match: 'id=eq.bcv',
+    change: { rate: 881 },
+    ownerDeletes: false,
+  },
 ];
 
 let fx: RestFixture;
@@ -62,7 +75,7 @@ describe('table policies on the real database', () => {
 
   it.each(TABLES)(
     '$table: a signed-in account off the allowlist inserts nothing and changes nothing',
-    async ({ table, row, match, change }) => {
+    async ({ table, row, match, change, ownerDeletes }) => {
       const before = await snapshot(table);
       expect(
         await status({ method: 'POST', path: `/rest/v1/${table}`, as: 'stranger', body: [row] }),
@@ -70,36 +83,63 @@ describe('table policies on the real database', () => {
       expect(
         await status({ method: 'PATCH', path: `/rest/v1/${table}?${match}`, as: 'stranger', body: change }),
       ).toEqual({ status: 204, code: undefined });
-      expect(await status({ method: 'DELETE', path: `/rest/v1/${table}?${match}`, as: 'stranger' })).toEqual({
-        status: 204,
-        code: undefined,
-      });
+      // Where nobody may delete, the privilege is missing: refused outright instead of matching no row.
+      expect(await status({ method: 'DELETE', path: `/rest/v1/${table}?${match}`, as: 'stranger' })).toEqual(
+        ownerDeletes === false ? { status: 403, code: '42501' } : { status: 204, code: undefined },
+      );
       expect(await snapshot(table)).toEqual(before);
     },
   );
 
-  it.each(TABLES)('$table: the owner updates, deletes and inserts', async ({ table, row, match, change }) => {
-    const [column, value] = Object.entries(change)[0] as [string, string];
+  it.each(TABLES.filter((t) => t.ownerDeletes !== false))(
+    '$table: the owner updates, deletes and inserts',
+    async ({ table, row, match, change }) => {
+      const [column, value] = Object.entries(change)[0] as [string, string];
+      expect(
+        await status({ method: 'PATCH', path: `/rest/v1/${table}?${match}`, as: 'owner', body: change }),
+      ).toEqual({ status: 204, code: undefined });
+      expect(await fx.sql(`select 1 from public.${table} where "${column}" = $1`, [value])).toHaveLength(1);
+      const deleted = await fx.send({
+        method: 'DELETE',
+        path: `/rest/v1/${table}?${column}=eq.${value}`,
+        as: 'owner',
+        headers: { prefer: 'count=exact' },
+      });
+      expect(deleted.headers.get('content-range')).toBe('*/1');
+      expect(await status({ method: 'POST', path: `/rest/v1/${table}`, as: 'owner', body: [row] })).toEqual({
+        status: 201,
+        code: undefined,
+      });
+      expect(
+        await fx.sql(`select 1 from public.${table} where "${Object.keys(row).at(-1)}" = $1`, [
+          Object.values(row).at(-1),
+        ]),
+      ).toHaveLength(1);
+    },
+  );
+
+  it('exchange_rates: the owner changes a rate but removes none', async () => {
     expect(
-      await status({ method: 'PATCH', path: `/rest/v1/${table}?${match}`, as: 'owner', body: change }),
+      await status({
+        method: 'PATCH',
+        path: '/rest/v1/exchange_rates?id=eq.eur',
+        as: 'owner',
+        body: { rate: 951 },
+      }),
     ).toEqual({ status: 204, code: undefined });
-    expect(await fx.sql(`select 1 from public.${table} where "${column}" = $1`, [value])).toHaveLength(1);
-    const deleted = await fx.send({
-      method: 'DELETE',
-      path: `/rest/v1/${table}?${column}=eq.${value}`,
-      as: 'owner',
-      headers: { prefer: 'count=exact' },
-    });
-    expect(deleted.headers.get('content-range')).toBe('*/1');
-    expect(await status({ method: 'POST', path: `/rest/v1/${table}`, as: 'owner', body: [row] })).toEqual({
-      status: 201,
-      code: undefined,
-    });
     expect(
-      await fx.sql(`select 1 from public.${table} where "${Object.keys(row).at(-1)}" = $1`, [
-        Object.values(row).at(-1),
-      ]),
-    ).toHaveLength(1);
+      await fx.sql(
+        "select rate::float8 as rate, previous_rate::float8 as previous from public.exchange_rates where id = 'eur'",
+      ),
+    ).toEqual([{ rate: 951, previous: 950.53 }]);
+    const before = await snapshot('exchange_rates');
+    expect(
+      await status({ method: 'DELETE', path: '/rest/v1/exchange_rates?id=eq.eur', as: 'owner' }),
+    ).toEqual({
+      status: 403,
+      code: '42501',
+    });
+    expect(await snapshot('exchange_rates')).toEqual(before);
   });
 
   it('owes its refusals to the allowlist: loosening one policy lets the stranger in', async () => {
@@ -116,7 +156,7 @@ describe('table policies on the real database', () => {
     } finally {
       await fx.sql("delete from public.categories where name = 'Colada'");
       await fx.sql(
-        'alter policy "The owner can add categories" on public.categories with check (exists (select 1 from private.owners o where o.user_id = (select auth.uid())))',
+        'alter policy "The owner can add categories" on public.categories with check ((select private.is_owner()))',
       );
     }
     expect(
@@ -165,6 +205,32 @@ describe('bucket policies on the real database', () => {
     expect(await visible('anon')).toEqual([]);
     expect(await visible('stranger')).toEqual([]);
     expect(await visible('owner')).toContain('dueno.jpg');
+  });
+
+  it('shows no API role a bucket row: the storage server reads buckets with its own rights', async () => {
+    for (const who of ['anon', 'stranger', 'owner'] as const) {
+      const seen = await fx.runAs(claimsOf(who), (tx) => tx.query('select id from storage.buckets'));
+      expect(seen.rows, who).toEqual([]);
+    }
+  });
+
+  it('refuses a direct delete of storage objects to every role, the database owner included', async () => {
+    await uploadRow('owner', 'borrar.jpg');
+    const refusal = {
+      code: '42501',
+      message: 'Direct deletion from storage tables is not allowed. Use the Storage API instead.',
+    };
+    for (const who of ['anon', 'stranger', 'owner'] as const) {
+      await expect(
+        fx.runAs(claimsOf(who), (tx) => tx.query('delete from storage.objects')),
+        who,
+      ).rejects.toMatchObject(refusal);
+    }
+    await expect(fx.sql('delete from storage.objects')).rejects.toMatchObject(refusal);
+    await expect(fx.sql("delete from storage.buckets where id = 'food-images'")).rejects.toMatchObject(
+      refusal,
+    );
+    expect(await fx.sql("select 1 from storage.objects where name = 'borrar.jpg'")).toHaveLength(1);
   });
 
   it('keeps the bucket public, limited to 10 MB of raster images', async () => {
@@ -227,12 +293,68 @@ describe('the access audit', () => {
     {
       name: 'a table-wide update privilege, ids included',
       change: 'grant update on public.food_stands to authenticated',
-      problem: 'authenticated may update column food_stands.id',
+      problem: 'authenticated holds UPDATE on public.food_stands',
     },
     {
       name: 'a privilege to empty a table',
       change: 'grant truncate on public.cities to authenticated',
       problem: 'authenticated holds TRUNCATE on public.cities',
+    },
+    {
+      name: 'a privilege to empty a table, for visitors',
+      change: 'grant truncate on public.exchange_rates to anon',
+      problem: 'anon holds TRUNCATE on public.exchange_rates',
+    },
+    {
+      name: 'a privilege to maintain a table',
+      change: 'grant maintain on public.cities to authenticated',
+      problem: 'authenticated holds MAINTAIN on public.cities',
+    },
+    {
+      name: 'a privilege to reference a table',
+      change: 'grant references on public.food_stands to authenticated',
+      problem: 'authenticated holds REFERENCES on public.food_stands',
+    },
+    {
+      name: 'a privilege to add triggers',
+      change: 'grant trigger on public.profile to authenticated',
+      problem: 'authenticated holds TRIGGER on public.profile',
+    },
+    {
+      name: 'a column the database sets, made writable',
+      change: 'grant update (updated_at) on public.food_stands to authenticated',
+      problem: 'authenticated may update column food_stands.updated_at',
+    },
+    {
+      name: 'a privilege the panel needs, missing',
+      change: 'revoke delete on public.cities from authenticated',
+      problem: 'authenticated lacks DELETE on public.cities',
+    },
+    {
+      name: 'a privilege on a sequence',
+      change: 'create sequence public.tickets; grant usage on sequence public.tickets to anon',
+      problem: 'anon holds USAGE on public.tickets',
+    },
+    {
+      name: 'anything granted to every role',
+      change: 'grant select on private.owners to public',
+      problem: 'public holds SELECT on private.owners',
+    },
+    {
+      name: 'a write policy with a way around the owner check',
+      change: `alter policy "The owner can remove cities" on public.cities
+                 using ((select private.is_owner()) or name = 'Anaco')`,
+      problem: "write policy 'The owner can remove cities' on public.cities does not require an owner",
+    },
+    {
+      name: 'the owner check callable by visitors',
+      change: 'grant execute on function private.is_owner() to anon',
+      problem: 'anon may call private.is_owner(), which runs as its owner',
+    },
+    {
+      name: 'the owner check with a search path a caller could change',
+      change: 'alter function private.is_owner() reset search_path',
+      problem: 'private.is_owner() must be stable, security definer, with search_path fixed empty',
     },
     {
       name: 'a listing policy on the public bucket',

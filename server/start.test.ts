@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
-import { runScript, startProcess } from './start-support.ts';
+import { runScript, startProcess } from '../testing/scripts.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'zampalia-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

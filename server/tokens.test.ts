@@ -5,8 +5,8 @@
  */
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY, OWNER, openRestFixture, type RestFixture } from '../testing/restFixture.ts';
 import { signAccessToken } from './auth/jwt.ts';
-import { KEY, OWNER, openRestFixture, type RestFixture } from './rest/fixture.ts';
 
 let here: RestFixture;
 let there: RestFixture;

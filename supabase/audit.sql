@@ -1,13 +1,64 @@
 /*
  * Access audit: one row for every way the deployed schema departs from the access design.
- * No rows means every public table has row-level security, no write policy is open to anyone
- * but the owners on private.owners, the API roles hold only the privileges granted on purpose,
- * and the public picture bucket cannot be listed.
+ * No rows means every public table has row-level security, every write policy asks
+ * private.is_owner(), the API roles hold exactly the privileges granted on purpose (no more,
+ * and none missing), and the public picture bucket cannot be listed.
  *
  * Read-only. The tests run it after the migrations; on a hosted project, run it in the SQL
- * editor after deploying (it must return no rows).
+ * editor after deploying (it must return no rows). Privileges are read from the catalog's access
+ * lists, so TRUNCATE, REFERENCES, TRIGGER and (from PostgreSQL 17) MAINTAIN count like any other.
  */
-with write_policies as (
+with api_roles (oid, rolname) as (
+  select 0::oid, 'public'::name
+  union all
+  select oid, rolname from pg_roles where rolname in ('anon', 'authenticated')
+),
+-- What the design grants, table by table; a null column means the whole table.
+designed (rolname, schema_name, table_name, privilege, column_name) as (
+  select r.rolname, 'public'::name, t.table_name::name, 'SELECT', null::name
+    from (values ('anon'::name), ('authenticated'::name)) r (rolname)
+   cross join (values ('food_stands'), ('cities'), ('categories'), ('promo_alert'), ('profile'),
+                      ('exchange_rates')) t (table_name)
+  union all
+  select 'authenticated', 'public', t.table_name::name, 'DELETE', null
+    from (values ('food_stands'), ('cities'), ('categories'), ('promo_alert'), ('profile')) t (table_name)
+  union all
+  select 'authenticated', 'public', w.table_name::name, p.privilege, w.column_name::name
+    from (values ('INSERT'), ('UPDATE')) p (privilege)
+   cross join (values
+     ('food_stands', 'title'), ('food_stands', 'city'), ('food_stands', 'category'),
+     ('food_stands', 'rating'), ('food_stands', 'description'), ('food_stands', 'image'),
+     ('food_stands', 'phone'), ('food_stands', 'address'), ('food_stands', 'mapsUrl'),
+     ('food_stands', 'instagram'), ('food_stands', 'tiktok'), ('food_stands', 'isFeatured'),
+     ('food_stands', 'disabled'), ('food_stands', 'createKey'),
+     ('cities', 'name'), ('cities', 'label'), ('cities', 'value'),
+     ('categories', 'name'), ('categories', 'label'), ('categories', 'value'),
+     ('promo_alert', 'id'), ('promo_alert', 'active'), ('promo_alert', 'title'),
+     ('promo_alert', 'message'), ('promo_alert', 'image'),
+     ('profile', 'id'), ('profile', 'name'), ('profile', 'role'), ('profile', 'image'),
+     ('profile', 'email'), ('profile', 'phone'), ('profile', 'whatsapp_link'),
+     ('profile', 'instagram'), ('profile', 'tiktok'), ('profile', 'handle'),
+     ('exchange_rates', 'id'), ('exchange_rates', 'rate')
+   ) w (table_name, column_name)
+),
+-- What the API roles hold in the app's schemas: tables, views and sequences, then columns.
+held (rolname, schema_name, table_name, privilege, column_name) as (
+  select r.rolname, n.nspname, c.relname, a.privilege_type, null::name
+    from pg_class c
+    join pg_namespace n on n.oid = c.relnamespace
+   cross join lateral aclexplode(c.relacl) a
+    join api_roles r on r.oid = a.grantee
+   where n.nspname in ('public', 'private') and c.relkind in ('r', 'p', 'v', 'm', 'S', 'f')
+  union all
+  select r.rolname, n.nspname, c.relname, a.privilege_type, att.attname
+    from pg_attribute att
+    join pg_class c on c.oid = att.attrelid
+    join pg_namespace n on n.oid = c.relnamespace
+   cross join lateral aclexplode(att.attacl) a
+    join api_roles r on r.oid = a.grantee
+   where n.nspname in ('public', 'private') and att.attnum > 0 and not att.attisdropped
+),
+write_policies as (
   select schemaname, tablename, policyname, cmd, roles, qual, with_check
     from pg_policies
    where schemaname in ('public', 'private', 'storage')
@@ -34,15 +85,15 @@ select problem from (
     from write_policies
    where roles && array['public', 'anon']::name[]
 
-  -- Write policies that do not test the caller against the allowlist, for the rows a command
-  -- reads (USING) and for the rows it writes (WITH CHECK, which UPDATE takes from USING when absent).
+  -- Write policies that do not ask the owner check, for the rows a command reads (USING) and
+  -- for the rows it writes (WITH CHECK, which UPDATE takes from USING when absent), or that
+  -- offer a way around it.
   union all
   select format('write policy %L on %I.%I does not require an owner', policyname, schemaname, tablename)
     from write_policies
-   where (cmd <> 'INSERT' and coalesce(qual, '') !~ 'private\.owners')
-      or (cmd <> 'DELETE' and coalesce(with_check, qual, '') !~ 'private\.owners')
-      or btrim(coalesce(qual, ''), '() ') = 'true'
-      or btrim(coalesce(with_check, ''), '() ') = 'true'
+   where (cmd <> 'INSERT' and coalesce(qual, '') !~ 'private\.is_owner\(\)')
+      or (cmd <> 'DELETE' and coalesce(with_check, qual, '') !~ 'private\.is_owner\(\)')
+      or coalesce(qual, '') || ' ' || coalesce(with_check, '') ~* '\mor\M'
 
   -- Policies that trust what a user may write about themselves.
   union all
@@ -51,36 +102,38 @@ select problem from (
    where schemaname in ('public', 'private', 'storage')
      and coalesce(qual, '') || coalesce(with_check, '') ~ 'user_metadata'
 
-  -- Table privileges: anon reads, authenticated reads and deletes; inserts and updates are
-  -- granted column by column, so no table-wide INSERT or UPDATE, and nothing else at all.
+  -- Privileges beyond the design, and privileges the design needs that are missing.
   union all
-  select format('%s holds %s on %I.%I', grantee, privilege_type, table_schema, table_name)
-    from information_schema.role_table_grants
-   where grantee in ('anon', 'authenticated')
-     and (
-       (table_schema = 'public'
-        and not (privilege_type = 'SELECT'
-                 or (grantee = 'authenticated' and privilege_type = 'DELETE')))
-       or (table_schema = 'private'
-           and not (grantee = 'authenticated' and table_name = 'owners' and privilege_type = 'SELECT'))
-     )
-
-  -- Column privileges: anon writes no column; ids come from the database only.
+  select case when h.column_name is null
+              then format('%s holds %s on %I.%I', h.rolname, h.privilege, h.schema_name, h.table_name)
+              else format('%s may %s column %I.%I', h.rolname, lower(h.privilege), h.table_name, h.column_name)
+         end
+    from (select * from held except select * from designed) h
   union all
-  select distinct format('%s may %s column %I.%I', grantee, lower(privilege_type), table_name, column_name)
-    from information_schema.column_privileges
-   where table_schema = 'public'
-     and privilege_type in ('INSERT', 'UPDATE', 'REFERENCES')
-     and (grantee = 'anon' or (grantee = 'authenticated' and table_name = 'food_stands' and column_name = 'id'))
+  select case when d.column_name is null
+              then format('%s lacks %s on %I.%I', d.rolname, d.privilege, d.schema_name, d.table_name)
+              else format('%s may not %s column %I.%I', d.rolname, lower(d.privilege), d.table_name, d.column_name)
+         end
+    from (select * from designed except select * from held) d
 
-  -- Functions an API role can call that run with their owner's rights.
+  -- Functions an API role can call that run with their owner's rights: only the owner check,
+  -- only for authenticated, and only with a fixed search_path.
   union all
   select format('%s may call %s, which runs as its owner', r.rolname, p.oid::regprocedure)
     from pg_proc p
     join pg_namespace n on n.oid = p.pronamespace
-    cross join (values ('anon'::name), ('authenticated'::name)) as r (rolname)
+   cross join (values ('anon'::name), ('authenticated'::name)) as r (rolname)
    where n.nspname in ('public', 'private') and p.prosecdef
      and has_function_privilege(r.rolname, p.oid, 'execute')
+     and not (r.rolname = 'authenticated' and p.oid = to_regprocedure('private.is_owner()'))
+  union all
+  select 'private.is_owner() is missing'
+   where to_regprocedure('private.is_owner()') is null
+  union all
+  select 'private.is_owner() must be stable, security definer, with search_path fixed empty'
+    from pg_proc p
+   where p.oid = to_regprocedure('private.is_owner()')
+     and not (p.prosecdef and p.provolatile = 's' and coalesce(p.proconfig, '{}') @> array['search_path=""'])
 
   -- A public bucket needs no select policy to serve its pictures; one that does not narrow the
   -- rows to the caller's own objects lets anyone list the bucket.
@@ -88,7 +141,7 @@ select problem from (
   select format('policy %L lets anyone list storage objects', policyname)
     from pg_policies
    where schemaname = 'storage' and tablename = 'objects' and cmd in ('SELECT', 'ALL')
-     and coalesce(qual, '') !~ 'owner'
+     and coalesce(qual, '') !~ 'owner_id'
 
   -- The picture bucket: public, bounded, raster images only.
   union all

@@ -10,6 +10,7 @@ export const ICONS = {
   tiktok: 'brands/tiktok',
   whatsapp: 'brands/whatsapp',
   'arrow-left': 'solid/arrow-left',
+  'arrow-down': 'solid/arrow-down',
   'arrow-up': 'solid/arrow-up',
   'arrows-rotate': 'solid/arrows-rotate',
   award: 'solid/award',

@@ -1,7 +1,7 @@
 /** @module Auth service examples: sign-in, refresh rotation, current user, sign-out, sign-up, rate limit. */
 import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fixture, ORIGIN, OWNER, openFixture } from './fixture.ts';
+import { type Fixture, ORIGIN, OWNER, openFixture } from '../../testing/authFixture.ts';
 import { signAccessToken } from './jwt.ts';
 
 let fx: Fixture;

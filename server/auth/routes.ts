@@ -5,8 +5,9 @@
  */
 
 import { readLimited } from '../body.ts';
-import type { Ctx, Params, Route } from '../context.ts';
+import type { Ctx, Params, Protocol, Route } from '../context.ts';
 import { authError } from '../errors.ts';
+import { jsonReply } from '../reply.ts';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from './jwt.ts';
 import { verifyDummyPassword, verifyPassword } from './password.ts';
 import { takeSignInAttempt } from './rateLimit.ts';
@@ -174,7 +175,7 @@ async function signingKeys(): Promise<Response> {
   return json(200, { keys: [] });
 }
 
-export const authRoutes: Route[] = [
+const authRoutes: Route[] = [
   { method: 'POST', path: '/auth/v1/token', handler: issueToken },
   { method: 'GET', path: '/auth/v1/user', handler: currentUser },
   { method: 'POST', path: '/auth/v1/logout', handler: signOut },
@@ -182,3 +183,12 @@ export const authRoutes: Route[] = [
   { method: 'GET', path: '/auth/v1/settings', handler: authSettings },
   { method: 'GET', path: '/auth/v1/.well-known/jwks.json', handler: signingKeys },
 ];
+
+export const authProtocol: Protocol = {
+  prefix: '/auth/v1',
+  routes: authRoutes,
+  notFound: () => authError(404, 'not_found', 'Not found'),
+  notAllowed: () => authError(405, 'method_not_allowed', 'Method not allowed'),
+  internalError: () =>
+    jsonReply(500, { code: 'unexpected_failure', message: 'Unexpected failure' }, API_VERSION),
+};

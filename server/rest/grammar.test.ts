@@ -9,7 +9,7 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORIGIN, openRestFixture, type RestFixture } from './fixture.ts';
+import { ORIGIN, openRestFixture, type RestFixture } from '../../testing/restFixture.ts';
 import { IS_VALUES, OPERATORS } from './query.ts';
 
 const RUNS = Number(process.env.FC_RUNS ?? 600);
@@ -211,7 +211,7 @@ function expectedOf(table: Table, search: URLSearchParams, rows: Row[]): Expecte
     if (key === 'select') known &&= table.selects.includes(value);
     else if (key === 'order') known &&= table.orders.includes(value);
     else if (key === 'limit' || key === 'offset') {
-      if (!/^\d{1,15}$/.test(value)) return REFUSED;
+      if (!/^-?\d{1,15}$/.test(value)) return REFUSED;
       if (key === 'limit') window.limit = Number(value);
       else window.offset = Number(value);
       window.windowed = true;
@@ -224,6 +224,9 @@ function expectedOf(table: Table, search: URLSearchParams, rows: Row[]): Expecte
       else conditions.push(condition);
     }
   }
+  // A negative limit asks for an empty range (416); a negative offset for no rows before the first.
+  if (window.limit !== null && window.limit < 0) return REFUSED;
+  window.offset = Math.max(0, window.offset);
   if (!known) return UNKNOWN;
   const ids = rows
     .filter((row) => conditions.every((test) => test(row) === true))

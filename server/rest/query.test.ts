@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isHttpError } from '../errors.ts';
-import { parsePrefer, parseQuery, type Query } from './query.ts';
+import { parsePrefer, parseQuery, type Query, requestedWindow } from './query.ts';
 
 const BASE: Query = {
   select: null,
@@ -77,6 +77,7 @@ describe('parseQuery', () => {
       },
     ],
     ['limit=1000&offset=2000', { limit: 1000, offset: 2000 }],
+    ['limit=-1&offset=-4', { limit: -1, offset: 0 }],
     ['columns=%22name%22,%22rating%22', { columns: ['name', 'rating'] }],
     ['on_conflict=id', { onConflict: ['id'] }],
   ];
@@ -89,7 +90,6 @@ describe('parseQuery', () => {
     'done=is.nil',
     'id=equals.5',
     'id=5',
-    'limit=-1',
     'limit=ten',
     'offset=1.5',
     'order=id.sideways',
@@ -98,6 +98,9 @@ describe('parseQuery', () => {
     'id=in.1,2',
     'or=(id.eq.1,id.eq.2)',
     'select=%22unterminated',
+    'select=id,title,id',
+    'select=id,%22id%22',
+    `select=${'x'.repeat(1001)}`,
   ];
 
   it.each(refused)('refuses %s with 400 PGRST100', (search) => {
@@ -109,6 +112,44 @@ describe('parseQuery', () => {
     }
     expect(isHttpError(thrown)).toBe(true);
     expect(thrown).toMatchObject({ status: 400, body: { code: 'PGRST100' } });
+  });
+});
+
+describe('requestedWindow', () => {
+  const LOWER_GT_UPPER =
+    'The lower boundary must be lower than or equal to the upper boundary in the Range header.';
+  const NEGATIVE = 'Limit should be greater than or equal to zero.';
+  const cases: [string, string | null, { offset: number; limit: number | null } | string][] = [
+    ['', null, { offset: 0, limit: null }],
+    ['limit=3&offset=2', null, { offset: 2, limit: 3 }],
+    ['limit=0', '0-9', { offset: 0, limit: 0 }],
+    ['', '0-1', { offset: 0, limit: 2 }],
+    ['', '5-', { offset: 5, limit: null }],
+    ['', ' 2-2 ', { offset: 2, limit: 1 }],
+    ['limit=3', '0-1', { offset: 0, limit: 2 }],
+    ['limit=10&offset=4', '0-5', { offset: 4, limit: 2 }],
+    ['', 'items=0-1', { offset: 0, limit: null }],
+    ['', '-5', { offset: 0, limit: null }],
+    ['', '1-0', LOWER_GT_UPPER],
+    ['limit=-1', null, NEGATIVE],
+    ['offset=8', '0-5', NEGATIVE],
+  ];
+  it.each(cases)('%s with Range %s', (search, header, expected) => {
+    if (typeof expected !== 'string') {
+      expect(requestedWindow(parse(search), header)).toEqual(expected);
+      return;
+    }
+    let thrown: unknown;
+    try {
+      requestedWindow(parse(search), header);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toMatchObject({
+      status: 416,
+      body: { code: 'PGRST103', details: expected, hint: null, message: 'Requested range not satisfiable' },
+      headers: { 'Content-Range': '*/*' },
+    });
   });
 });
 

@@ -2,7 +2,7 @@
  * @module The PostgREST query grammar the official client sends: select lists, column filters,
  * order, limit/offset, columns and on_conflict. Pure; names are checked against the schema later.
  */
-import { restError } from '../errors.ts';
+import { httpError, restError } from '../errors.ts';
 
 /** Filter operators and the SQL they stand for; anything else is a bad query. */
 export const OPERATORS = {
@@ -90,10 +90,28 @@ function columnName(raw: { item: string; quoted: boolean }, where: string): stri
   return raw.item;
 }
 
+/**
+ * Longest `select` list served. Every column of the widest table fits many times over; beyond it a
+ * short request could ask for a far larger answer.
+ */
+export const MAX_SELECT_LENGTH = 1000;
+
+/** Each column once: a repeated one would only make the answer bigger, not richer. */
 function parseSelect(text: string): string[] | null {
+  if (text.length > MAX_SELECT_LENGTH) {
+    throw badQuery(
+      '"failed to parse select parameter"',
+      `the list is ${text.length} characters long; at most ${MAX_SELECT_LENGTH} are served`,
+    );
+  }
   const items = splitList(text);
   if (items.some((raw) => !raw.quoted && raw.item === '*')) return null;
-  return items.map((raw) => columnName(raw, 'select'));
+  const columns = items.map((raw) => columnName(raw, 'select'));
+  const repeated = columns.find((column, i) => columns.indexOf(column) !== i);
+  if (repeated !== undefined) {
+    throw badQuery(`"failed to parse select (${repeated})"`, 'a column may be selected only once');
+  }
+  return columns;
 }
 
 function parseOrder(text: string): Order[] {
@@ -113,8 +131,8 @@ function parseOrder(text: string): Order[] {
 }
 
 function parseCount(name: string, text: string): number {
-  if (!/^\d{1,15}$/.test(text))
-    throw badQuery(`"failed to parse ${name} (${text})"`, 'expecting a non-negative integer');
+  if (!/^-?\d{1,15}$/.test(text))
+    throw badQuery(`"failed to parse ${name} (${text})"`, 'expecting an integer');
   return Number(text);
 }
 
@@ -167,7 +185,8 @@ export function parseQuery(url: URL): Query {
     if (key === 'select') query.select = parseSelect(value);
     else if (key === 'order') query.order = parseOrder(value);
     else if (key === 'limit') query.limit = parseCount('limit', value);
-    else if (key === 'offset') query.offset = parseCount('offset', value);
+    // A negative offset asks for nothing before the first row: the same as none.
+    else if (key === 'offset') query.offset = Math.max(0, parseCount('offset', value));
     else if (key === 'columns') query.columns = splitList(value).map((raw) => columnName(raw, 'columns'));
     else if (key === 'on_conflict')
       query.onConflict = splitList(value).map((raw) => columnName(raw, 'on_conflict'));
@@ -176,6 +195,51 @@ export function parseQuery(url: URL): Query {
     } else if (!RESERVED.has(key)) query.filters.push(parseFilter(key, value));
   }
   return query;
+}
+
+function unsatisfiable(details: string, total = '*') {
+  return httpError(
+    416,
+    { code: 'PGRST103', details, hint: null, message: 'Requested range not satisfiable' },
+    { 'Content-Range': `*/${total}` },
+  );
+}
+
+/** Bounds of a `Range: <first>-[<last>]` request header; anything else in it is ignored. */
+function rangeHeader(header: string | null): { first: number; last: number } | null {
+  const match = header === null ? null : /^(\d{1,15})-(\d{0,15})$/.exec(header.trim());
+  if (!match) return null;
+  return { first: Number(match[1]), last: match[2] === '' ? Infinity : Number(match[2]) };
+}
+
+/**
+ * The rows a read asks for: `limit`/`offset` intersected with a `Range` header (served on GET
+ * only, as HTTP allows). An empty window is 416, except `limit=0`, which asks for no rows.
+ */
+export function requestedWindow(query: Query, header: string | null): Pick<Query, 'offset' | 'limit'> {
+  if (query.limit === 0) return { offset: query.offset, limit: 0 };
+  let first = query.offset;
+  let last = query.limit === null ? Infinity : query.offset + query.limit - 1;
+  const range = rangeHeader(header);
+  if (range !== null) {
+    if (range.first > range.last) {
+      throw unsatisfiable(
+        'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+      );
+    }
+    first = Math.max(first, range.first);
+    last = Math.min(last, range.last);
+  }
+  if (first > last) throw unsatisfiable('Limit should be greater than or equal to zero.');
+  return { offset: first, limit: last === Infinity ? null : last - first + 1 };
+}
+
+/** 416 for an offset past the rows a count found, with that count in `Content-Range`. */
+export function offsetPastEnd(offset: number, total: number) {
+  return unsatisfiable(
+    `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    String(total),
+  );
 }
 
 export type Prefer = {

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KEY, openRestFixture, type RestFixture, type Send } from '../../testing/restFixture.ts';
 import { createApp } from '../app.ts';
 import { signAccessToken } from '../auth/jwt.ts';
 import type { RunAs } from '../context.ts';
-import { KEY, openRestFixture, type RestFixture, type Send } from './fixture.ts';
 
 const OBJECT = { accept: 'application/vnd.pgrst.object+json' };
 const TABLES = ['food_stands', 'cities', 'categories', 'promo_alert', 'profile'];
@@ -333,6 +333,18 @@ describe('refused requests answer in the protocol shape and change nothing', () 
       },
       status: 406,
       body: { code: 'PGRST116' },
+    },
+    {
+      name: 'an anonymous 16 KB select repeating one column',
+      send: { path: `/rest/v1/food_stands?select=${'id,'.repeat(5461)}id` },
+      status: 400,
+      body: { code: 'PGRST100', hint: null },
+    },
+    {
+      name: 'a select naming one column twice',
+      send: { path: '/rest/v1/cities?select=name,id,%22name%22' },
+      status: 400,
+      body: { code: 'PGRST100', message: '"failed to parse select (name)"' },
     },
     {
       name: 'a method REST does not serve',
@@ -725,8 +737,8 @@ describe('the gateway', () => {
     {
       name: 'an unknown service path',
       send: { path: '/storage/v1/nada' },
-      status: 404,
-      body: { message: 'no Route matched with those values' },
+      status: 400,
+      body: { statusCode: '404', code: 'NotFound' },
     },
   ] satisfies Case[])('guards every service: $name', check);
 
@@ -793,7 +805,9 @@ describe('the gateway', () => {
         hint: null,
         message: 'Internal server error',
       });
-      expect(log).toHaveBeenCalledWith('Error interno del servidor:', expect.any(Error));
+      expect(log).toHaveBeenCalledWith(
+        'Error interno del servidor: GET /rest/v1/cities Error: database connection lost',
+      );
     } finally {
       log.mockRestore();
     }

@@ -9,9 +9,10 @@ import { readLimited } from '../body.ts';
 import type { Ctx, Params, Route } from '../context.ts';
 import { restError } from '../errors.ts';
 import { isDatabaseError, restErrorOfDatabase } from './errors.ts';
-import { parsePrefer, parseQuery } from './query.ts';
+import { deleteRows, insertRows, type Outcome, selectRows, updateRows } from './operations.ts';
+import { parsePrefer, parseQuery, requestedWindow } from './query.ts';
 import { describeTable, type TableInfo } from './schema.ts';
-import { deleteRows, insertRows, type Outcome, type Row, selectRows, updateRows } from './statements.ts';
+import type { Row } from './statements.ts';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -101,8 +102,10 @@ async function onTable(
 ): Promise<Response> {
   const reading = request.method === 'GET' || request.method === 'HEAD';
   checkProfile(request, reading ? 'accept-profile' : 'content-profile');
+  const parsed = parseQuery(new URL(request.url));
+  const range = request.method === 'GET' ? request.headers.get('range') : null;
   const asked: Asked = {
-    query: parseQuery(new URL(request.url)),
+    query: { ...parsed, ...requestedWindow(parsed, range) },
     prefer: parsePrefer(request.headers.get('prefer')),
     object: wantsObject(request),
   };
@@ -134,9 +137,10 @@ async function insertIntoTable(request: Request, params: Params, ctx: Ctx): Prom
 
 async function updateTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
   const rows = await readRows(request);
-  if (rows.length !== 1)
+  if (rows.length > 1)
     throw restError(400, 'PGRST102', 'Empty or invalid json', 'PATCH expects one JSON object');
-  const row = rows[0] as Row;
+  // `[]` sets nothing, like `{}`.
+  const row = rows[0] ?? {};
   return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
     updateRows(tx, table, query, row, { prefer, object }),
   );

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fixture, ORIGIN, openFixture } from '../auth/fixture.ts';
+import { type Fixture, ORIGIN, openFixture } from '../../testing/authFixture.ts';
 import { addDemoPictures, pairPictures } from './demo.ts';
 
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];

@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fixture, ORIGIN, OWNER, openFixture, STRANGER } from '../auth/fixture.ts';
+import { type Fixture, ORIGIN, OWNER, openFixture, STRANGER } from '../../testing/authFixture.ts';
 
 const BUCKET_URL = `${ORIGIN}/storage/v1/object/food-images`;
 const PUBLIC_URL = `${ORIGIN}/storage/v1/object/public/food-images`;

@@ -4,7 +4,7 @@
  */
 
 import { readLimited } from '../body.ts';
-import type { Ctx, Params, Route } from '../context.ts';
+import type { Ctx, Params, Protocol, Route } from '../context.ts';
 import { storageError } from '../errors.ts';
 import { objectPath, removeFile } from './files.ts';
 import { checkBucketId, objectNameProblem } from './objectNames.ts';
@@ -51,13 +51,15 @@ async function removeObjects(request: Request, params: Params, ctx: Ctx): Promis
   let removed: ObjectRow[];
   try {
     // RETURNING needs the select policy too, as hosted removal does; hidden rows are simply not removed.
+    // Direct deletes are refused by trigger; the storage service allows its own, as hosted.
     removed = (
-      await ctx.runAs(ctx.claims, (tx) =>
-        tx.query<ObjectRow>(
+      await ctx.runAs(ctx.claims, async (tx) => {
+        await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+        return tx.query<ObjectRow>(
           `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
           [bucket.id, names],
-        ),
-      )
+        );
+      })
     ).rows;
   } catch (error) {
     throw storageFault(error);
@@ -152,7 +154,7 @@ async function readBucket(_request: Request, params: Params, ctx: Ctx): Promise<
 }
 
 /** Order matters: the fixed words `public`, `authenticated` and `list` come before `:bucket`. */
-export const storageRoutes: Route[] = [
+const storageRoutes: Route[] = [
   { method: 'GET', path: '/storage/v1/object/public/:bucket/*', handler: readPublicObject },
   { method: 'GET', path: '/storage/v1/render/image/public/:bucket/*', handler: readPublicObject },
   { method: 'GET', path: '/storage/v1/object/authenticated/:bucket/*', handler: readObject },
@@ -163,3 +165,16 @@ export const storageRoutes: Route[] = [
   { method: 'DELETE', path: '/storage/v1/object/:bucket', handler: removeObjects },
   { method: 'GET', path: '/storage/v1/bucket/:id', handler: readBucket },
 ];
+
+export const storageProtocol: Protocol = {
+  prefix: '/storage/v1',
+  routes: storageRoutes,
+  notFound: () => storageError(404, 'NotFound', 'Not Found', 'Route not found'),
+  notAllowed: () => storageError(405, 'MethodNotAllowed', 'Method Not Allowed', 'Method not allowed'),
+  refuseToken: (_reason, message) => storageError(403, 'AccessDenied', 'Unauthorized', message),
+  internalError: () =>
+    json(
+      { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' },
+      500,
+    ),
+};

@@ -3,7 +3,7 @@
  * (no 5xx, every answer under its caller's identity, every acknowledged write kept), never timings.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../e2e/harness.ts';
+import { startBackend, type TestBackend } from './harness.ts';
 import { type LoadSetup, prepareLoad, runLoad } from './load.ts';
 import { type Actor, PROBES, type Who } from './loadSteps.ts';
 

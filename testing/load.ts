@@ -3,7 +3,7 @@
  * the owner writing through the official client, and identity probes (anonymous, a signed-in
  * stranger, the owner) interleaved with both, so a request answered under another caller's role or
  * claims shows. Afterwards every acknowledged write is read back as the owner. `npm run load` runs
- * it at full size; `server/load.test.ts` runs it briefly.
+ * it at full size; `testing/load.test.ts` runs it briefly.
  */
 import { performance } from 'node:perf_hooks';
 import { PostgrestClient } from '@supabase/postgrest-js';
@@ -11,7 +11,7 @@ import autocannon from 'autocannon';
 import type { Backend } from '../backend/admin.ts';
 import { IMAGES_BUCKET, LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { readAll, readById, readFirst } from '../backend/tables.ts';
-import { nodeClient, type TestBackend } from '../e2e/harness.ts';
+import { nodeClient, type TestBackend } from './harness.ts';
 import {
   type Actor,
   type Expected,

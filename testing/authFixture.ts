@@ -6,10 +6,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createApp } from '../app.ts';
-import { openDataDir } from '../boot.ts';
-import type { ServerSettings } from '../context.ts';
-import { createUser, upsertOwner } from './users.ts';
+import { createApp } from '../server/app.ts';
+import { createUser, upsertOwner } from '../server/auth/users.ts';
+import { openDataDir } from '../server/boot.ts';
+import type { ServerSettings } from '../server/context.ts';
 
 export const ORIGIN = 'http://local.test';
 export const OWNER = { email: 'owner@example.com', password: 'owner-password-1' };

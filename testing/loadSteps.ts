@@ -1,5 +1,5 @@
 /**
- * @module One step of each caller in the load scenario (server/load.ts): the owner's writes and the
+ * @module One step of each caller in the load scenario (testing/load.ts): the owner's writes and the
  * identity probes, each checking its answer against the caller's identity, and the ledger they keep
  * of what was acknowledged or refused.
  */

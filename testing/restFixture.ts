@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LOCAL_PUBLISHABLE_KEY } from '../../backend/settings.ts';
-import { createApp } from '../app.ts';
-import { createUser, upsertOwner } from '../auth/users.ts';
-import { openDataDir } from '../boot.ts';
-import type { ServerSettings } from '../context.ts';
+import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { createApp } from '../server/app.ts';
+import { createUser, upsertOwner } from '../server/auth/users.ts';
+import { openDataDir } from '../server/boot.ts';
+import type { ServerSettings } from '../server/context.ts';
 
 export const ORIGIN = 'http://local.test';
 export const KEY = LOCAL_PUBLISHABLE_KEY;

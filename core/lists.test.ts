@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ALL,
+  hasName,
+  isAllName,
+  listOptions,
+  matchesStandFilter,
+  normalizeSearch,
+  type StandFilter,
+} from './lists.ts';
+import type { FoodStand } from './records.ts';
+
+const STANDS: FoodStand[] = [
+  { id: 1, title: 'Arepera La Reina', city: 'El Tigre', category: 'Arepas', description: 'Reina pepiada' },
+  {
+    id: 2,
+    title: 'Burger Norte',
+    city: 'Barcelona',
+    category: 'Hamburguesas',
+    description: '',
+    disabled: true,
+  },
+  { id: 3, title: 'Tacos Don Pepe', city: 'el tigre', category: 'TACOS', description: 'Al pastor' },
+  { id: 4, title: null, city: null, category: null, description: 'Sin nombre, pizza al horno' },
+  { id: 5, title: 'Pizza Nonna' },
+];
+
+describe('matchesStandFilter', () => {
+  it.each<[string, Partial<StandFilter>, number[]]>([
+    ['keeps every stand, disabled ones too, in the order given', {}, [1, 2, 3, 4, 5]],
+    ['matches the title', { search: 'burger' }, [2]],
+    ['matches the description', { search: 'pastor' }, [3]],
+    ['matches a stand without title by its description', { search: 'pizza' }, [4, 5]],
+    ['compares the city ignoring case', { city: 'EL TIGRE' }, [1, 3]],
+    ['compares the category ignoring case', { category: 'tacos' }, [3]],
+    ['combines text, city and category', { search: 'reina', city: 'El Tigre', category: 'Arepas' }, [1]],
+    ['leaves out stands without a city when a city is chosen', { city: 'Barcelona' }, [2]],
+    ['an empty city never matches a chosen city', { city: '' }, []],
+    ['does not search the city or category names as text', { search: 'hamburguesas' }, []],
+    ['accents are not folded', { search: 'reína' }, []],
+    ['gives nothing when no stand matches', { search: 'sushi' }, []],
+  ])('%s', (_name, filter, ids) => {
+    const wanted = { city: ALL, category: ALL, search: '', ...filter };
+    expect(STANDS.filter((stand) => matchesStandFilter(stand, wanted)).map((s) => s.id)).toEqual(ids);
+  });
+
+  it('normalises the search text by trimming and lower-casing only', () => {
+    expect(normalizeSearch('  PIZZA Café ')).toBe('pizza café');
+  });
+});
+
+describe('hasName', () => {
+  const items = [{ name: 'Barcelona' }, { name: "D'Angelo" }, { label: 'Elige tu ciudad', value: 'all' }];
+  it.each([
+    ['BARCELONA', true],
+    ["d'angelo", true],
+    ['Barcelon', false],
+    ['all', false],
+    ['', false],
+  ])('%j is taken: %s', (name, taken) => {
+    expect(hasName(items, name)).toBe(taken);
+  });
+});
+
+describe('isAllName', () => {
+  it.each([
+    ['all', true],
+    ['ALL', true],
+    ['All', true],
+    ['alle', false],
+    ['', false],
+  ])('%j: %s', (name, all) => {
+    expect(isAllName(name)).toBe(all);
+  });
+});
+
+describe('listOptions', () => {
+  const names = ['El Tigre', 'el tigre', 'Barcelona', 'Barcelona'];
+
+  function marked(options: ReturnType<typeof listOptions>): string[] {
+    return options.map((o) => (o.marked ? `*${o.label}` : o.label));
+  }
+
+  it.each<[string, Parameters<typeof listOptions>[1], string[]]>([
+    [
+      'the "all" option leads and is marked for "all"',
+      { current: ALL, allLabel: 'Todas' },
+      ['*Todas', 'El Tigre', 'el tigre', 'Barcelona', 'Barcelona'],
+    ],
+    [
+      'exact marking marks only the same spelling',
+      { current: 'El Tigre', allLabel: 'Todas' },
+      ['Todas', '*El Tigre', 'el tigre', 'Barcelona', 'Barcelona'],
+    ],
+    [
+      'marking ignoring case marks every spelling and each duplicate',
+      { current: 'EL TIGRE', ignoreCase: true },
+      ['*El Tigre', '*el tigre', 'Barcelona', 'Barcelona'],
+    ],
+    ['a vanished value marks nothing', { current: 'Anaco', ignoreCase: true }, names],
+  ])('%s', (_name, choice, expected) => {
+    expect(marked(listOptions(names, choice))).toEqual(expected);
+  });
+
+  it('gives each option its name as value and label, "all" as the leading value', () => {
+    expect(listOptions(['Anaco'], { current: '', allLabel: 'Todas las ciudades' })).toEqual([
+      { value: ALL, label: 'Todas las ciudades', marked: false },
+      { value: 'Anaco', label: 'Anaco', marked: false },
+    ]);
+    expect(listOptions([], { current: '' })).toEqual([]);
+  });
+});

@@ -1,0 +1,73 @@
+/**
+ * @module List rules both pages share: the "all" value that lifts a filter, how stored names are
+ * compared, which stands pass a city, category and search filter, and the options a picker menu
+ * offers. Each page decides which rows it names and whether disabled stands count.
+ */
+import { type FoodStand, type ListItem, textOf } from './records.ts';
+
+/** The filter and picker value that means no restriction. */
+export const ALL = 'all';
+
+/** A row named "all" in any letter case stands for the "all" option, never for a place or food. */
+export function isAllName(name: string): boolean {
+  return name.toLowerCase() === ALL;
+}
+
+/** The search box's text as the filters compare it. */
+export function normalizeSearch(text: string): string {
+  return text.toLowerCase().trim();
+}
+
+/** A stored name equals the wanted one ignoring letter case; an empty stored name never does. */
+export function sameName(value: unknown, wanted: string): boolean {
+  const text = textOf(value);
+  return text !== '' && text.toLowerCase() === wanted.toLowerCase();
+}
+
+/** True when a row of a list already carries the name (its `name` field), ignoring letter case. */
+export function hasName(items: readonly ListItem[], name: string): boolean {
+  return items.some((item) => typeof item === 'object' && sameName(item.name, name));
+}
+
+/** `search` is already normalised; `city` and `category` are a name or `ALL`. */
+export type StandFilter = { city: string; category: string; search: string };
+
+/** Title or description contains the search text; city and category are not searched. */
+function matchesSearch(stand: FoodStand, search: string): boolean {
+  if (search === '') return true;
+  if (textOf(stand.title).toLowerCase().includes(search)) return true;
+  const description = textOf(stand.description);
+  return description !== '' && description.toLowerCase().includes(search);
+}
+
+/** The stand is in the chosen city and category (each ignoring case) and matches the search. */
+export function matchesStandFilter(stand: FoodStand, filter: StandFilter): boolean {
+  return (
+    (filter.city === ALL || sameName(stand.city, filter.city)) &&
+    (filter.category === ALL || sameName(stand.category, filter.category)) &&
+    matchesSearch(stand, filter.search)
+  );
+}
+
+/** One option of a picker menu. */
+export type ListOption = { value: string; label: string; marked: boolean };
+
+export type OptionChoice = {
+  /** The value the picker holds now. */
+  current: string;
+  /** Label of a leading "all" option; without it the menu offers the names alone. */
+  allLabel?: string;
+  /** Mark the current name ignoring letter case (the panel) rather than exactly (the public page). */
+  ignoreCase?: boolean;
+};
+
+/** The "all" option when asked for, then one option per name in the order given, duplicates kept. */
+export function listOptions(names: readonly string[], choice: OptionChoice): ListOption[] {
+  const marks = (name: string) =>
+    choice.ignoreCase ? name.toLowerCase() === choice.current.toLowerCase() : name === choice.current;
+  const all =
+    choice.allLabel === undefined
+      ? []
+      : [{ value: ALL, label: choice.allLabel, marked: choice.current === ALL }];
+  return [...all, ...names.map((name) => ({ value: name, label: name, marked: marks(name) }))];
+}

@@ -1,0 +1,675 @@
+/**
+ * @module What the REST layer claims, request by request, as PostgREST's own request→response
+ * behaviour has it: the server listening on an ephemeral port, raw HTTP for the exact statuses,
+ * bodies and headers, the official client where the app's calls go through it. Every case starts
+ * from the same five categories and says what the table holds afterwards.
+ */
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOCAL_PUBLISHABLE_KEY as KEY } from '../../backend/settings.ts';
+import { startBackend, type TestBackend } from '../../testing/harness.ts';
+
+const OWNER = { email: 'dueno@example.com', password: 'clave-del-dueno-1' };
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT = 'application/vnd.pgrst.object+json';
+
+type Category = { id: number; name: string; label: string | null };
+const FIXTURE: Category[] = [
+  { id: 1, name: 'Arepas', label: 'a' },
+  { id: 2, name: 'Burgers', label: null },
+  { id: 3, name: 'Cachapas', label: 'c' },
+  { id: 4, name: 'Dulces', label: null },
+  { id: 5, name: 'Empanadas', label: 'e' },
+];
+
+type Rate = { id: string; rate: number };
+const RATES: Rate[] = [
+  { id: 'bcv', rate: 10 },
+  { id: 'eur', rate: 20 },
+];
+
+/** The fixture with some rows changed (by id; null removes) and others added. */
+function fixtureWith(changes: Record<number, Partial<Category> | null>, added: Category[] = []): Category[] {
+  const rows = FIXTURE.flatMap((row) => {
+    const change = changes[row.id];
+    if (change === null) return [];
+    return [{ ...row, ...change }];
+  });
+  return [...rows, ...added];
+}
+
+let backend: TestBackend;
+let ownerToken: string;
+
+beforeAll(async () => {
+  backend = await startBackend({ pages: false, seed: false });
+  await backend.createOwner(OWNER.email, OWNER.password);
+  const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: KEY, 'Content-Type': 'application/json;charset=UTF-8' },
+    body: JSON.stringify(OWNER),
+  });
+  ownerToken = ((await response.json()) as { access_token: string }).access_token;
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+beforeEach(async () => {
+  await backend.sql('delete from public.categories');
+  for (const row of FIXTURE) {
+    await backend.sql('insert into public.categories (id, name, label) values ($1, $2, $3)', [
+      row.id,
+      row.name,
+      row.label,
+    ]);
+  }
+  await backend.sql(`select setval(pg_get_serial_sequence('public.categories', 'id'), 5)`);
+  await backend.sql('delete from public.exchange_rates');
+  for (const row of RATES) {
+    await backend.sql('insert into public.exchange_rates (id, rate) values ($1, $2)', [row.id, row.rate]);
+  }
+});
+
+/** What the tables hold, to compare with what a case expects them to hold. */
+async function tables(): Promise<{ categories: Category[]; rates: Rate[] }> {
+  return {
+    categories: await backend.sql<Category>('select id, name, label from public.categories order by id'),
+    rates: await backend.sql<Rate>('select id, rate::float8 as rate from public.exchange_rates order by id'),
+  };
+}
+
+function authorization(as: 'anon' | 'owner'): string {
+  return `Bearer ${as === 'owner' ? ownerToken : KEY}`;
+}
+
+type HttpCase = {
+  name: string;
+  method?: string;
+  /** After /rest/v1/. */
+  path: string;
+  as?: 'anon' | 'owner';
+  headers?: Record<string, string>;
+  body?: unknown;
+  status: number;
+  /** The exact answer body as JSON; null: no body at all. Left out: not compared. */
+  json?: unknown;
+  /** Answer headers; null: must be absent. */
+  answer?: Record<string, string | null>;
+  /** The categories afterwards; left out: unchanged. */
+  rows?: Category[];
+  /** The exchange rates afterwards; left out: unchanged. */
+  rates?: Rate[];
+};
+
+async function send(c: HttpCase): Promise<Response> {
+  const headers: Record<string, string> = {
+    apikey: KEY,
+    authorization: authorization(c.as ?? 'anon'),
+    ...c.headers,
+  };
+  let body: string | undefined;
+  if (c.body !== undefined) {
+    body = typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
+    headers['content-type'] ??= 'application/json';
+  }
+  return fetch(`${backend.url}/rest/v1/${c.path}`, { method: c.method ?? 'GET', headers, body });
+}
+
+async function check(c: HttpCase): Promise<void> {
+  const response = await send(c);
+  const text = await response.text();
+  const label = `${c.method ?? 'GET'} ${c.path}: ${text.slice(0, 300)}`;
+  expect(response.status, label).toBe(c.status);
+  if (c.json !== undefined) expect(text === '' ? null : JSON.parse(text), label).toEqual(c.json);
+  for (const [name, value] of Object.entries(c.answer ?? {})) {
+    expect(response.headers.get(name), `${label} ${name}`).toBe(value);
+  }
+  expect(await tables(), label).toEqual({ categories: c.rows ?? FIXTURE, rates: c.rates ?? RATES });
+}
+
+const ids = (...list: number[]) => list.map((id) => ({ id }));
+
+function unsatisfiable(details: string) {
+  return { code: 'PGRST103', details, hint: null, message: 'Requested range not satisfiable' };
+}
+const NEGATIVE_LIMIT = unsatisfiable('Limit should be greater than or equal to zero.');
+
+/** Served `Range` headers: the header, the query after `order=id`, the ids and `Content-Range`. */
+const RANGES: [string, string, number[], string][] = [
+  ['0-1', '', [1, 2], '0-1/*'],
+  ['1-', '', [2, 3, 4, 5], '1-4/*'],
+  ['3-100', '', [4, 5], '3-4/*'],
+  ['0-1', '&limit=3', [1, 2], '0-1/*'],
+  ['2-3', '&offset=1', [3, 4], '2-3/*'],
+  ['items=0-1', '', [1, 2, 3, 4, 5], '0-4/*'],
+];
+
+describe('reads', () => {
+  const cases: HttpCase[] = [
+    ...RANGES.map(
+      ([range, search, list, contentRange]): HttpCase => ({
+        name: `Range ${range} with "${search}"`,
+        path: `categories?select=id&order=id${search}`,
+        headers: { 'range-unit': 'items', range },
+        status: 200,
+        json: ids(...list),
+        answer: { 'content-range': contentRange },
+      }),
+    ),
+    {
+      name: 'rows in order, their range and the JSON type',
+      path: 'categories?select=id,name&order=id',
+      status: 200,
+      json: FIXTURE.map(({ id, name }) => ({ id, name })),
+      answer: { 'content-range': '0-4/*', 'content-type': JSON_TYPE },
+    },
+    {
+      name: 'limit and offset',
+      path: 'categories?select=id&order=id&limit=2&offset=1',
+      status: 200,
+      json: ids(2, 3),
+      answer: { 'content-range': '1-2/*' },
+    },
+    {
+      name: 'limit=0 is an empty page',
+      path: 'categories?select=id&limit=0',
+      status: 200,
+      json: [],
+      answer: { 'content-range': '*/*' },
+    },
+    {
+      name: 'a negative limit is an unsatisfiable range',
+      path: 'categories?select=id&limit=-1',
+      status: 416,
+      json: NEGATIVE_LIMIT,
+      answer: { 'content-range': '*/*', 'content-type': JSON_TYPE },
+    },
+    {
+      name: 'a negative offset is no offset',
+      path: 'categories?select=id&order=id&offset=-4',
+      status: 200,
+      json: ids(1, 2, 3, 4, 5),
+      answer: { 'content-range': '0-4/*' },
+    },
+    {
+      name: 'an offset past the counted rows',
+      path: 'categories?select=id&offset=100',
+      headers: { prefer: 'count=exact' },
+      status: 416,
+      json: unsatisfiable('An offset of 100 was requested, but there are only 5 rows.'),
+      answer: { 'content-range': '*/5' },
+    },
+    {
+      name: 'a count of no rows',
+      path: 'categories?select=id&id=eq.0',
+      headers: { prefer: 'count=exact' },
+      status: 200,
+      json: [],
+      answer: { 'content-range': '*/0' },
+    },
+    {
+      name: 'a counted partial page',
+      path: 'categories?select=id&order=id&limit=2',
+      headers: { prefer: 'count=exact' },
+      status: 206,
+      json: ids(1, 2),
+      answer: { 'content-range': '0-1/5' },
+    },
+    {
+      name: 'HEAD with a count: headers only',
+      method: 'HEAD',
+      path: 'categories?select=id',
+      headers: { prefer: 'count=exact' },
+      status: 200,
+      json: null,
+      answer: { 'content-range': '0-4/5' },
+    },
+    {
+      name: 'a Range whose ends are swapped',
+      path: 'categories?select=id',
+      headers: { range: '1-0' },
+      status: 416,
+      json: unsatisfiable(
+        'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+      ),
+      answer: { 'content-range': '*/*' },
+    },
+    {
+      name: 'a counted Range past the rows',
+      path: 'categories?select=id',
+      headers: { range: '100-199', prefer: 'count=exact' },
+      status: 416,
+      json: unsatisfiable('An offset of 100 was requested, but there are only 5 rows.'),
+      answer: { 'content-range': '*/5' },
+    },
+    {
+      name: 'a planned count is exact',
+      path: 'categories?select=id&order=id&limit=2',
+      headers: { prefer: 'count=planned' },
+      status: 206,
+      answer: { 'content-range': '0-1/5' },
+    },
+    {
+      name: 'media-type parameters are ignored',
+      path: 'categories?select=id,label&id=eq.2',
+      headers: { accept: `${OBJECT};nulls=stripped` },
+      status: 200,
+      json: { id: 2, label: null },
+    },
+    {
+      name: 'one row as a bare object',
+      path: 'categories?select=id,name&id=eq.2',
+      headers: { accept: OBJECT },
+      status: 200,
+      json: { id: 2, name: 'Burgers' },
+    },
+    {
+      name: 'two rows where one object was asked for',
+      path: 'categories?select=id&id=gt.3',
+      headers: { accept: OBJECT },
+      status: 406,
+      json: {
+        code: 'PGRST116',
+        details: 'The result contains 2 rows',
+        hint: null,
+        message: 'Cannot coerce the result to a single JSON object',
+      },
+    },
+    {
+      name: 'a column selected twice',
+      path: 'categories?select=id,id',
+      status: 400,
+      json: {
+        code: 'PGRST100',
+        details: 'a column may be selected only once',
+        hint: null,
+        message: '"failed to parse select (id)"',
+      },
+    },
+    {
+      name: 'a column the table lacks',
+      path: 'categories?select=nope',
+      status: 400,
+      json: { code: '42703', details: null, hint: null, message: 'column categories.nope does not exist' },
+    },
+    {
+      name: 'CSV is not served',
+      path: 'categories?select=id',
+      headers: { accept: 'text/csv' },
+      status: 406,
+      json: {
+        code: 'PGRST107',
+        details: null,
+        hint: null,
+        message: 'None of these media types are available: text/csv',
+      },
+    },
+    {
+      name: 'another schema',
+      path: 'categories?select=id',
+      headers: { 'accept-profile': 'private' },
+      status: 406,
+      json: {
+        code: 'PGRST106',
+        details: null,
+        hint: 'Only the following schemas are exposed: public',
+        message: 'Invalid schema: private',
+      },
+    },
+    {
+      name: 'logic trees are refused',
+      path: 'categories?or=(id.eq.1,id.eq.2)',
+      status: 400,
+      answer: { 'content-type': JSON_TYPE },
+    },
+    {
+      name: 'an operator outside the served set',
+      path: 'categories?name=fts.arepa',
+      status: 400,
+      answer: { 'content-type': JSON_TYPE },
+    },
+    {
+      name: 'a table that does not exist',
+      path: 'nope?select=*',
+      status: 404,
+      json: {
+        code: 'PGRST205',
+        details: null,
+        hint: null,
+        message: "Could not find the table 'public.nope' in the schema cache",
+      },
+    },
+    {
+      name: 'a function call',
+      method: 'POST',
+      path: 'rpc/anything',
+      body: {},
+      status: 404,
+      answer: { 'content-type': JSON_TYPE },
+    },
+    {
+      name: 'PUT is not served',
+      method: 'PUT',
+      path: 'categories?id=eq.1',
+      as: 'owner',
+      body: { id: 1, name: 'Arepas' },
+      status: 405,
+      json: { code: 'PGRST117', details: null, hint: null, message: 'Unsupported HTTP method: PUT' },
+    },
+  ];
+  it.each(cases)('$name', check);
+});
+
+describe('writes', () => {
+  const owner = (c: Omit<HttpCase, 'as'>): HttpCase => ({ ...c, as: 'owner' });
+  const cases: HttpCase[] = [
+    owner({
+      name: 'a change without representation: 204, no body, its range',
+      method: 'PATCH',
+      path: 'categories?id=eq.2',
+      body: { label: 'b' },
+      status: 204,
+      json: null,
+      answer: { 'content-type': null, 'content-range': '0-0/*' },
+      rows: fixtureWith({ 2: { label: 'b' } }),
+    }),
+    owner({
+      name: 'Prefer tx=rollback is ignored',
+      method: 'PATCH',
+      path: 'categories?id=eq.2',
+      headers: { prefer: 'tx=rollback' },
+      body: { label: 'b' },
+      status: 204,
+      rows: fixtureWith({ 2: { label: 'b' } }),
+    }),
+    owner({
+      name: 'a body is read as JSON whatever its declared type',
+      method: 'POST',
+      path: 'categories',
+      headers: { 'content-type': 'text/csv' },
+      body: [{ name: 'Fritos' }],
+      status: 201,
+      rows: fixtureWith({}, [{ id: 6, name: 'Fritos', label: null }]),
+    }),
+    owner({
+      name: 'a change that matches nothing',
+      method: 'PATCH',
+      path: 'categories?id=eq.99',
+      body: { label: 'x' },
+      status: 204,
+      answer: { 'content-range': '*/*' },
+    }),
+    ...[{}, [{}], []].map((body) =>
+      owner({
+        name: `a change of nothing (${JSON.stringify(body)}): 204, no body`,
+        method: 'PATCH',
+        path: 'categories?id=eq.2',
+        body,
+        status: 204,
+        json: null,
+        answer: { 'content-type': null, 'content-range': '*/*' },
+      }),
+    ),
+    owner({
+      name: 'a change of nothing with representation is an empty array',
+      method: 'PATCH',
+      path: 'categories?id=eq.2&select=id',
+      headers: { prefer: 'return=representation' },
+      body: {},
+      status: 200,
+      json: [],
+    }),
+    owner({
+      name: 'changed rows returned in the asked order',
+      method: 'PATCH',
+      path: 'categories?id=gt.2&select=id&order=id.desc',
+      headers: { prefer: 'return=representation' },
+      body: { label: 'z' },
+      status: 200,
+      json: ids(5, 4, 3),
+      answer: { 'content-range': '0-2/*' },
+      rows: fixtureWith({ 3: { label: 'z' }, 4: { label: 'z' }, 5: { label: 'z' } }),
+    }),
+    owner({
+      name: 'changed rows ordered on a column not returned',
+      method: 'PATCH',
+      path: 'categories?id=lt.4&select=id&order=label.desc.nullslast',
+      headers: { prefer: 'return=representation' },
+      body: { value: 'v' },
+      status: 200,
+      json: ids(3, 1, 2),
+    }),
+    owner({
+      name: 'a limited change takes the first rows in order',
+      method: 'PATCH',
+      path: 'categories?id=gt.0&order=name.desc&limit=2',
+      body: { label: 'z' },
+      status: 204,
+      rows: fixtureWith({ 4: { label: 'z' }, 5: { label: 'z' } }),
+    }),
+    owner({
+      name: 'a limited change without an order',
+      method: 'PATCH',
+      path: 'categories?id=gt.0&limit=2',
+      body: { label: 'z' },
+      status: 400,
+      json: {
+        code: 'PGRST109',
+        details: null,
+        hint: "Apply an 'order' using unique column(s)",
+        message: "A 'limit' was applied without an explicit 'order'",
+      },
+    }),
+    owner({
+      name: 'a change with a negative limit',
+      method: 'PATCH',
+      path: 'categories?id=eq.1&order=id&limit=-1',
+      body: { label: 'z' },
+      status: 416,
+      json: NEGATIVE_LIMIT,
+    }),
+    owner({
+      name: 'a delete without representation',
+      method: 'DELETE',
+      path: 'categories?id=eq.1',
+      status: 204,
+      json: null,
+      answer: { 'content-type': null, 'content-range': '*/*' },
+      rows: fixtureWith({ 1: null }),
+    }),
+    owner({
+      name: 'deleted rows returned in the asked order with their count',
+      method: 'DELETE',
+      path: 'categories?id=gt.3&select=id,name&order=name.desc',
+      headers: { prefer: 'return=representation, count=exact' },
+      status: 200,
+      json: [
+        { id: 5, name: 'Empanadas' },
+        { id: 4, name: 'Dulces' },
+      ],
+      answer: { 'content-range': '*/2' },
+      rows: fixtureWith({ 4: null, 5: null }),
+    }),
+    owner({
+      name: 'a limited delete with an offset',
+      method: 'DELETE',
+      path: 'categories?id=gt.0&order=id&limit=1&offset=1',
+      status: 204,
+      rows: fixtureWith({ 2: null }),
+    }),
+    owner({
+      name: 'a Range header does not limit a delete',
+      method: 'DELETE',
+      path: 'categories?id=gte.2',
+      headers: { range: '0-0' },
+      status: 204,
+      rows: fixtureWith({ 2: null, 3: null, 4: null, 5: null }),
+    }),
+    owner({
+      name: 'an insert without representation',
+      method: 'POST',
+      path: 'categories?columns=%22name%22',
+      body: [{ name: 'Fritos' }],
+      status: 201,
+      json: null,
+      answer: { 'content-type': null, 'content-range': '*/*' },
+      rows: fixtureWith({}, [{ id: 6, name: 'Fritos', label: null }]),
+    }),
+    owner({
+      name: 'an insert of no rows with representation',
+      method: 'POST',
+      path: 'categories',
+      headers: { prefer: 'return=representation' },
+      body: [],
+      status: 201,
+      json: [],
+    }),
+    owner({
+      name: 'an empty bulk upsert is 200',
+      method: 'POST',
+      path: 'categories',
+      headers: { prefer: 'resolution=merge-duplicates, return=representation' },
+      body: [],
+      status: 200,
+      json: [],
+    }),
+    owner({
+      name: 'an upsert that only updates is 200',
+      method: 'POST',
+      path: 'exchange_rates?select=id,rate',
+      headers: { prefer: 'resolution=merge-duplicates, return=representation' },
+      body: [{ id: 'bcv', rate: 11 }],
+      status: 200,
+      json: [{ id: 'bcv', rate: 11 }],
+      rates: [{ id: 'bcv', rate: 11 }, RATES[1] as Rate],
+    }),
+    owner({
+      name: 'an upsert that creates a row is 201',
+      method: 'POST',
+      path: 'exchange_rates',
+      headers: { prefer: 'resolution=merge-duplicates' },
+      body: [
+        { id: 'bcv', rate: 11 },
+        { id: 'usdt', rate: 30 },
+      ],
+      status: 201,
+      json: null,
+      rates: [{ id: 'bcv', rate: 11 }, RATES[1] as Rate, { id: 'usdt', rate: 30 }],
+    }),
+    owner({
+      name: 'an upsert ignoring duplicates that creates nothing is 201 with no rows',
+      method: 'POST',
+      path: 'exchange_rates',
+      headers: { prefer: 'resolution=ignore-duplicates, return=representation' },
+      body: [{ id: 'bcv', rate: 99 }],
+      status: 201,
+      json: [],
+    }),
+    owner({
+      name: 'an insert of two rows where one object was asked for is undone',
+      method: 'POST',
+      path: 'categories',
+      headers: { prefer: 'return=representation', accept: OBJECT },
+      body: [{ name: 'Fritos' }, { name: 'Tequeños' }],
+      status: 406,
+      json: {
+        code: 'PGRST116',
+        details: 'The result contains 2 rows',
+        hint: null,
+        message: 'Cannot coerce the result to a single JSON object',
+      },
+    }),
+    {
+      name: 'an anonymous change is refused as unauthenticated',
+      method: 'PATCH',
+      path: 'categories?id=eq.1',
+      body: { label: 'x' },
+      status: 401,
+      answer: { 'www-authenticate': 'Bearer' },
+    },
+  ];
+  it.each(cases)('$name', check);
+});
+
+describe('through the official client', () => {
+  type Answer = { data: unknown; error: { code?: string } | null; status: number; count?: number | null };
+  type ClientCase = {
+    name: string;
+    call: (db: PostgrestClient) => PromiseLike<Answer>;
+    status: number;
+    data?: unknown;
+    code?: string;
+    rows?: Category[];
+    rates?: Rate[];
+  };
+  const table = (db: PostgrestClient) => db.from('categories');
+  const cases: ClientCase[] = [
+    {
+      name: 'update().select().order() returns the rows in that order',
+      call: (db) =>
+        table(db).update({ label: 'u' }).gt('id', 2).select('id').order('id', { ascending: false }),
+      status: 200,
+      data: ids(5, 4, 3),
+      rows: fixtureWith({ 3: { label: 'u' }, 4: { label: 'u' }, 5: { label: 'u' } }),
+    },
+    {
+      name: 'delete().select().order() returns the rows in that order',
+      call: (db) => table(db).delete().gt('id', 3).select('id').order('id', { ascending: false }),
+      status: 200,
+      data: ids(5, 4),
+      rows: fixtureWith({ 4: null, 5: null }),
+    },
+    {
+      name: 'update() of nothing is 204 with no data',
+      call: (db) => table(db).update({}).eq('id', 1),
+      status: 204,
+      data: null,
+    },
+    {
+      name: 'upsert() of an existing row is 200',
+      call: (db) =>
+        db
+          .from('exchange_rates')
+          .upsert([{ id: 'eur', rate: 21 }])
+          .select('id'),
+      status: 200,
+      data: [{ id: 'eur' }],
+      rates: [RATES[0] as Rate, { id: 'eur', rate: 21 }],
+    },
+    {
+      name: 'a limited update through order() and limit()',
+      call: (db) => table(db).update({ label: 'first' }).gt('id', 0).order('id').limit(1),
+      status: 204,
+      rows: fixtureWith({ 1: { label: 'first' } }),
+    },
+    {
+      name: 'range() past the counted rows',
+      call: (db) => table(db).select('id', { count: 'exact' }).range(100, 101),
+      status: 416,
+      code: 'PGRST103',
+    },
+    {
+      name: 'a negative limit()',
+      call: (db) => table(db).select('id').limit(-1),
+      status: 416,
+      code: 'PGRST103',
+    },
+    {
+      name: 'a select() repeating a column',
+      call: (db) => table(db).select('id,name,id'),
+      status: 400,
+      code: 'PGRST100',
+    },
+  ];
+  it.each(cases)('$name', async (c) => {
+    const db = new PostgrestClient(`${backend.url}/rest/v1`, {
+      headers: { apikey: KEY, Authorization: authorization('owner') },
+    });
+    const answer = await c.call(db);
+    expect(answer.status, c.name).toBe(c.status);
+    if (c.data !== undefined) expect(answer.data).toEqual(c.data);
+    if (c.code !== undefined) expect(answer.error?.code).toBe(c.code);
+    else expect(answer.error).toBeNull();
+    expect(await tables()).toEqual({ categories: c.rows ?? FIXTURE, rates: c.rates ?? RATES });
+  });
+});

@@ -1,0 +1,19 @@
+/**
+ * @module REST as the gateway serves it: the route table and PostgREST's own answers for a method
+ * a path lacks, a token that does not verify, and an unexpected failure.
+ */
+import type { Protocol } from '../context.ts';
+import { restError } from '../errors.ts';
+import { jsonReply } from '../reply.ts';
+import { restRoutes } from './routes.ts';
+
+export const restProtocol: Protocol = {
+  prefix: '/rest/v1',
+  routes: restRoutes,
+  notFound: () => restError(404, 'PGRST125', 'Invalid path specified in request URL'),
+  notAllowed: (method) => restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
+  refuseToken: (reason, message) =>
+    reason === 'expired' ? restError(401, 'PGRST303', 'JWT expired') : restError(401, 'PGRST301', message),
+  internalError: () =>
+    jsonReply(500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' }),
+};

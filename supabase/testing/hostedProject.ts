@@ -1,0 +1,120 @@
+/**
+ * @module Hosted-shaped projects on a throw-away cluster: the platform's roles once, then per
+ * project a database built as the platform builds one (older or newer grant regime), the app's
+ * migrations and seed applied as the platform's migration role, and the identities the access
+ * tests sign in as.
+ */
+import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import type { Identities } from './accessMatrix.ts';
+import type { Cluster } from './postgresCluster.ts';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const SUPABASE = resolve(HERE, '..');
+const read = (path: string) => readFileSync(path, 'utf8');
+
+/** Projects created before 30 May 2026 grant everything on new tables; newer ones do not. */
+export type Regime = 'older' | 'newer';
+
+/** The app's migrations in the order a deploy applies them. */
+export function migrationFiles(): string[] {
+  const dir = join(SUPABASE, 'migrations');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .map((name) => join(dir, name));
+}
+
+export const AUDIT = read(join(SUPABASE, 'audit.sql'));
+
+/** The platform's roles, once per cluster; the migration role and the API's login may sign in. */
+export async function preparePlatform(cluster: Cluster): Promise<void> {
+  const admin = await cluster.connect('postgres');
+  try {
+    await admin.query(read(join(HERE, 'hosted-roles.sql')));
+  } finally {
+    await admin.end();
+  }
+  await cluster.allowLogin('postgres');
+  await cluster.allowLogin('authenticator');
+}
+
+async function withClient<T>(
+  cluster: Cluster,
+  database: string,
+  user: string | undefined,
+  fn: (client: pg.Client) => Promise<T>,
+) {
+  const client = await cluster.connect(database, user);
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database as a hosted project of `regime` has it before any migration of the app. */
+export async function createBaseProject(cluster: Cluster, database: string, regime: Regime): Promise<void> {
+  await withClient(cluster, 'postgres', undefined, (admin) =>
+    admin.query(`create database ${pg.escapeIdentifier(database)}`),
+  );
+  await withClient(cluster, database, undefined, async (admin) => {
+    await admin.query(read(join(HERE, 'hosted-base.sql')));
+    if (regime === 'newer') await admin.query(read(join(HERE, 'hosted-newer-regime.sql')));
+  });
+}
+
+/**
+ * Every migration (but `skip`, to show what it changes), each in its own transaction, then the
+ * seed, all as the migration role.
+ */
+export async function deployApp(
+  cluster: Cluster,
+  database: string,
+  options: { skip?: string } = {},
+): Promise<void> {
+  const files = migrationFiles().filter((file) => file !== options.skip);
+  await withClient(cluster, database, 'postgres', async (client) => {
+    for (const file of [...files, join(SUPABASE, 'seed.sql')]) {
+      try {
+        await client.query(`begin;\n${read(file)}\ncommit;`);
+      } catch (error) {
+        await client.query('rollback');
+        throw new Error(`${file.slice(SUPABASE.length + 1)}: ${(error as Error).message}`, { cause: error });
+      }
+    }
+  });
+}
+
+/**
+ * The owner (on the allowlist) and a signed-in stranger, created as an administrator would, and
+ * an object the owner uploaded.
+ */
+export async function addIdentities(cluster: Cluster, database: string): Promise<Identities> {
+  const ids = { ownerId: randomUUID(), strangerId: randomUUID() };
+  await withClient(cluster, database, undefined, async (admin) => {
+    await admin.query(
+      `insert into auth.users (id, email, role, aud) values ($1, 'dueno@example.com', 'authenticated', 'authenticated'),
+                                                           ($2, 'ajeno@example.com', 'authenticated', 'authenticated')`,
+      [ids.ownerId, ids.strangerId],
+    );
+    await admin.query('insert into private.owners (user_id) values ($1)', [ids.ownerId]);
+    await admin.query(
+      "insert into storage.objects (bucket_id, name, owner_id) values ('food-images', 'subida.jpg', $1)",
+      [ids.ownerId],
+    );
+  });
+  return ids;
+}
+
+/** What the access audit reports on `database`. */
+export function audit(cluster: Cluster, database: string): Promise<string[]> {
+  return withClient(cluster, database, 'postgres', async (client) =>
+    (await client.query<{ problem: string }>(AUDIT)).rows.map((row) => row.problem),
+  );
+}
+
+export { withClient };
