@@ -55,8 +55,8 @@ export function setupCustomSelect(picker: PickerParts): void {
     event.stopPropagation();
     const wasHidden = picker.menu.hidden;
     for (const [other, otherShown] of pickers) if (other !== picker) otherShown.close();
+    // A second press keeps it open: only a choice, a press elsewhere or Escape closes it.
     if (wasHidden) shown.open();
-    else shown.close();
   });
   picker.menu.addEventListener('click', (event) => {
     const option = (event.target as Element).closest<HTMLElement>('[data-value]');
