@@ -6,7 +6,7 @@ import { buildTelUrl } from '../core/links.ts';
 import { type FoodStand, isFeatured, parseRating, textOf } from '../core/records.ts';
 import { safeUrl } from '../core/urls.ts';
 import { h } from '../ui/h.ts';
-import { showPicture } from '../ui/pictures.ts';
+import { showPictureNearScreen } from '../ui/pictures.ts';
 import { countWord, formatRating, ratingTier, sortByRating } from './filters.ts';
 import { generateStarsHtml } from './stars.ts';
 
@@ -70,7 +70,8 @@ function shellOf(template: HTMLTemplateElement, stand: FoodStand): HTMLElement {
 }
 
 /** Puts the template's contents into the card and fills them, as text, from the stand. */
-function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodStand): void {
+function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): void {
+  const { template } = regions;
   if (filledCards.has(card)) return;
   filledCards.add(card);
   card.append(...template.content.firstElementChild!.cloneNode(true).childNodes);
@@ -78,7 +79,7 @@ function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodS
   const rating = parseRating(stand.rating);
 
   const img = card.querySelector('img')!;
-  showPicture(img, stand.image);
+  showPictureNearScreen(img, stand.image, regions.scroller ?? null);
   img.alt = title;
 
   card.querySelector<HTMLElement>('.card-featured')!.hidden = !isFeatured(stand);
@@ -111,8 +112,7 @@ function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodS
 function fillPendingTo(end: number): void {
   const run = pending;
   if (!run) return;
-  for (const card of run.cards.slice(run.next, end))
-    fillCard(run.regions.template, card, standOfCard.get(card)!);
+  for (const card of run.cards.slice(run.next, end)) fillCard(run.regions, card, standOfCard.get(card)!);
   run.next = Math.max(run.next, Math.min(end, run.cards.length));
   if (run.next >= run.cards.length) pending = null;
 }
@@ -190,7 +190,7 @@ export function renderCards(
   showCount(regions.count, stands.length);
   const cards = sortByRating(stands).map((stand, position) => {
     const card = shellOf(regions.template, stand);
-    if (position < FIRST_CARDS) fillCard(regions.template, card, stand);
+    if (position < FIRST_CARDS) fillCard(regions, card, stand);
     card.classList.toggle('card-enter', entrance && position < ANIMATED_CARDS);
     return card;
   });

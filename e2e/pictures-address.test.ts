@@ -80,14 +80,14 @@ async function standsWithPictures(): Promise<{ title: string; image: string }[]>
   return sql(`select title, image from public.food_stands where image like '%${BUCKET_PATH}%'`);
 }
 
-/** Waits until the picture has loaded from the current server, and answers where from. */
+/** Waits until the picture itself (not the placeholder shown until it is near) has loaded, and answers where from. */
 async function loadedFrom(page: Page, selector: string): Promise<string> {
   const img = page.locator(selector).first();
   await img.scrollIntoViewIfNeeded();
   await page.waitForFunction(
     (el) => {
       const image = el as HTMLImageElement;
-      return image.complete && image.naturalWidth > 0;
+      return image.getAttribute('src') !== 'img/placeholder.jpg' && image.complete && image.naturalWidth > 0;
     },
     await img.elementHandle(),
   );

@@ -56,7 +56,11 @@ async function pictureSeen(page: Page, selector: string) {
   const img = page.locator(selector).first();
   await img.waitFor({ state: 'attached' });
   await page.waitForFunction(
-    (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
+    (el) => {
+      const image = el as HTMLImageElement;
+      // The placeholder shows until a list picture comes near the screen.
+      return image.getAttribute('src') !== 'img/placeholder.jpg' && image.complete && image.naturalWidth > 0;
+    },
     await img.elementHandle(),
   );
   return img.evaluate(async (el: HTMLImageElement) => {

@@ -1,7 +1,7 @@
 /** @module Picture fallbacks: a failed load shows the placeholder once, whichever page region the picture is in. */
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_IMAGE } from '../core/records.ts';
-import { showPicture, watchMarkedPictures } from './pictures.ts';
+import { showPicture, showPictureNearScreen, watchMarkedPictures } from './pictures.ts';
 
 function picture(): HTMLImageElement {
   const img = document.createElement('img');
@@ -53,5 +53,59 @@ describe('showPicture', () => {
     img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe(PLACEHOLDER_IMAGE);
     expect(img.decoding).toBe('async');
+  });
+});
+
+describe('showPictureNearScreen', () => {
+  /** Stands in for the browser's observer, which a page that is never laid out cannot drive. */
+  class FakeObserver {
+    static made: FakeObserver[] = [];
+    watched = new Set<Element>();
+    constructor(
+      readonly callback: IntersectionObserverCallback,
+      readonly options: IntersectionObserverInit,
+    ) {
+      FakeObserver.made.push(this);
+    }
+    observe(el: Element) {
+      this.watched.add(el);
+    }
+    unobserve(el: Element) {
+      this.watched.delete(el);
+    }
+    show(el: Element, isIntersecting: boolean) {
+      this.callback(
+        [{ target: el, isIntersecting } as IntersectionObserverEntry],
+        this as unknown as IntersectionObserver,
+      );
+    }
+  }
+
+  it('shows the placeholder until the picture comes near its scroller, then fetches it once', () => {
+    const real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = FakeObserver as unknown as typeof IntersectionObserver;
+    try {
+      const scroller = document.createElement('div');
+      const img = picture();
+      showPictureNearScreen(img, 'https://fotos.example/lejos.jpg', scroller);
+      expect(img.getAttribute('src')).toBe(PLACEHOLDER_IMAGE);
+      const [observer] = FakeObserver.made;
+      expect(observer?.options).toMatchObject({ root: scroller, rootMargin: '50% 0px' });
+      observer!.show(img, false);
+      expect(img.getAttribute('src')).toBe(PLACEHOLDER_IMAGE);
+      observer!.show(img, true);
+      expect(img.getAttribute('src')).toBe('https://fotos.example/lejos.jpg');
+      expect(observer!.watched.has(img)).toBe(false);
+
+      // One observer per scroller; a picture without an address shows the placeholder at once.
+      const empty = picture();
+      showPictureNearScreen(empty, '', scroller);
+      expect(empty.getAttribute('src')).toBe(PLACEHOLDER_IMAGE);
+      expect(observer!.watched.has(empty)).toBe(false);
+      showPictureNearScreen(picture(), 'https://fotos.example/otra.jpg', scroller);
+      expect(FakeObserver.made).toHaveLength(1);
+    } finally {
+      globalThis.IntersectionObserver = real;
+    }
   });
 });

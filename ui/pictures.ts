@@ -58,3 +58,55 @@ export function showPicture(img: HTMLImageElement, stored: unknown): void {
   watchPicture(img);
   img.src = pictureSource(stored) || PLACEHOLDER_IMAGE;
 }
+
+/**
+ * How far beyond the visible part of its scroller a list picture starts loading: half a screen,
+ * enough to be there when a thumb scrolls, little enough that a first visit downloads only the
+ * pictures on its first screen (the browser's own lazy loading reaches about three screens ahead).
+ */
+const NEAR_SCREEN_MARGIN = '50% 0px';
+
+const observers = new Map<HTMLElement | null, IntersectionObserver>();
+const waiting = new WeakMap<HTMLImageElement, string>();
+
+function observerFor(root: HTMLElement | null): IntersectionObserver {
+  let observer = observers.get(root);
+  if (!observer) {
+    const created = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const img = entry.target as HTMLImageElement;
+          const src = waiting.get(img);
+          if (!entry.isIntersecting || src === undefined) continue;
+          waiting.delete(img);
+          created.unobserve(img);
+          img.src = src;
+        }
+      },
+      { root, rootMargin: NEAR_SCREEN_MARGIN },
+    );
+    observer = created;
+    observers.set(root, observer);
+  }
+  return observer;
+}
+
+/**
+ * Like showPicture for a picture in a long list scrolled in `root`: the placeholder shows until the
+ * picture comes within half a screen of the visible part, and only then is it fetched.
+ */
+export function showPictureNearScreen(
+  img: HTMLImageElement,
+  stored: unknown,
+  root: HTMLElement | null,
+): void {
+  const src = pictureSource(stored);
+  if (!src || typeof IntersectionObserver === 'undefined') {
+    showPicture(img, stored);
+    return;
+  }
+  watchPicture(img);
+  if (img.getAttribute('src') !== src) img.src = PLACEHOLDER_IMAGE;
+  waiting.set(img, src);
+  observerFor(root).observe(img);
+}
