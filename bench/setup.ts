@@ -10,6 +10,7 @@ import { chromiumPath } from '../build/chromium.ts';
 import { upsertOwner } from '../server/auth/users.ts';
 import { startServer } from '../server/server.ts';
 import { nodeClient } from '../testing/harness.ts';
+import { uploadStandPictures } from './pictures.ts';
 
 export const OWNER = { email: 'banco@zampalia.test', password: 'clave-de-medicion-1' };
 
@@ -81,7 +82,7 @@ export async function startBench() {
         category: food,
         rating: 1 + ((i * 7) % 9) / 2,
         description: `Puesto de ${food.toLowerCase()} número ${i + 1}, con mesas afuera y buena atención.`,
-        image: '',
+        image: pictures.addresses[i % pictures.addresses.length] ?? '',
         phone: `0412-${String(1_000_000 + i).slice(-7)}`,
         address: `Calle ${(i % 40) + 1}, local ${i + 1}`,
         mapsUrl: `https://maps.google.com/?q=${10 + (i % 50) / 100},${-67 - (i % 30) / 100}`,
@@ -107,5 +108,6 @@ export async function startBench() {
 
   await writeLists();
   await writeSingleRows();
-  return { url: server.url, server, owner, browser, growStandsTo, stop };
+  const pictures = await uploadStandPictures(browser, owner);
+  return { url: server.url, server, owner, browser, growStandsTo, stop, pictureBytes: pictures.averageBytes };
 }

@@ -10,9 +10,12 @@ export type PhotoOptions = {
   height: number;
   /** Picks the scene; the same seed draws the same picture. */
   seed?: number;
-  /** JPEG quality (0 to 1) or the encoder type and quality. */
   type?: 'image/jpeg' | 'image/webp';
-  quality?: number;
+  /** Qualities tried in turn until the picture weighs at most `maxBytes` (one try without it). */
+  quality?: number | readonly number[];
+  maxBytes?: number;
+  /** Drawn at this many times the size, then scaled down, as a photo is made from a larger sensor picture. */
+  supersample?: number;
   /** Paints the stored top rows pure red and the bottom rows pure blue, to tell which way is up. */
   marks?: boolean;
 };
@@ -24,6 +27,8 @@ export type PhotoOptions = {
 export async function drawPhoto(browser: Browser, options: PhotoOptions): Promise<Buffer> {
   const page = await browser.newPage();
   try {
+    // Run under tsx, the function below names its inner functions through esbuild's helper.
+    await page.evaluate('globalThis.__name = (fn) => fn');
     const base64 = await page.evaluate(async (o) => {
       let state = (o.seed ?? 1) * 2654435761;
       const random = () => {
@@ -32,15 +37,18 @@ export async function drawPhoto(browser: Browser, options: PhotoOptions): Promis
         t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
         return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
       };
-      const canvas = new OffscreenCanvas(o.width, o.height);
+      const scale = o.supersample ?? 1;
+      const canvas = new OffscreenCanvas(o.width * scale, o.height * scale);
       const ctx = canvas.getContext('2d')!;
+      const w = canvas.width;
+      const h = canvas.height;
       const hue = random() * 360;
       ctx.fillStyle = `hsl(${hue} 45% 40%)`;
-      ctx.fillRect(0, 0, o.width, o.height);
-      const size = Math.max(o.width, o.height);
+      ctx.fillRect(0, 0, w, h);
+      const size = Math.max(w, h);
       for (let i = 0; i < 40; i++) {
-        const x = random() * o.width;
-        const y = random() * o.height;
+        const x = random() * w;
+        const y = random() * h;
         const r = size * (0.05 + random() * 0.3);
         const g = ctx.createRadialGradient(x, y, 0, x, y, r);
         g.addColorStop(
@@ -49,24 +57,17 @@ export async function drawPhoto(browser: Browser, options: PhotoOptions): Promis
         );
         g.addColorStop(1, 'transparent');
         ctx.fillStyle = g;
-        ctx.fillRect(0, 0, o.width, o.height);
+        ctx.fillRect(0, 0, w, h);
       }
       for (let i = 0; i < 60; i++) {
         ctx.strokeStyle = `hsl(${random() * 360} 30% ${random() * 100}% / 0.6)`;
         ctx.lineWidth = 1 + random() * size * 0.01;
         ctx.beginPath();
-        ctx.moveTo(random() * o.width, random() * o.height);
-        ctx.bezierCurveTo(
-          random() * o.width,
-          random() * o.height,
-          random() * o.width,
-          random() * o.height,
-          random() * o.width,
-          random() * o.height,
-        );
+        ctx.moveTo(random() * w, random() * h);
+        ctx.bezierCurveTo(random() * w, random() * h, random() * w, random() * h, random() * w, random() * h);
         ctx.stroke();
       }
-      const image = ctx.getImageData(0, 0, o.width, o.height);
+      const image = ctx.getImageData(0, 0, w, h);
       const px = image.data;
       for (let i = 0; i < px.length; i += 4) {
         const n = (random() - 0.5) * 22;
@@ -76,13 +77,26 @@ export async function drawPhoto(browser: Browser, options: PhotoOptions): Promis
       }
       ctx.putImageData(image, 0, 0);
       if (o.marks) {
-        const band = Math.round(o.height * 0.15);
+        const band = Math.round(h * 0.15);
         ctx.fillStyle = '#ff0000';
-        ctx.fillRect(0, 0, o.width, band);
+        ctx.fillRect(0, 0, w, band);
         ctx.fillStyle = '#0000ff';
-        ctx.fillRect(0, o.height - band, o.width, band);
+        ctx.fillRect(0, h - band, w, band);
       }
-      const blob = await canvas.convertToBlob({ type: o.type ?? 'image/jpeg', quality: o.quality ?? 0.92 });
+      let out: OffscreenCanvas = canvas;
+      if (scale !== 1) {
+        out = new OffscreenCanvas(o.width, o.height);
+        const small = out.getContext('2d')!;
+        small.imageSmoothingQuality = 'high';
+        small.drawImage(canvas, 0, 0, o.width, o.height);
+      }
+      const qualities = typeof o.quality === 'number' ? [o.quality] : (o.quality ?? [0.92]);
+      let blob: Blob | null = null;
+      for (const quality of qualities) {
+        blob = await out.convertToBlob({ type: o.type ?? 'image/jpeg', quality });
+        if (o.maxBytes === undefined || blob.size <= o.maxBytes) break;
+      }
+      if (!blob) throw new Error('no quality to encode with');
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000)
