@@ -1,9 +1,12 @@
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
+import { buildStamp } from './build/buildStamp.ts';
 import { captureUrls } from './build/captureUrls.ts';
+import { devProxy } from './build/devProxy.ts';
 import { fontPreload } from './build/fontPreload.ts';
 import { fonts } from './build/fonts.ts';
 import { iconSprite } from './build/iconSprite.ts';
+import { shellManifest } from './build/shellManifest.ts';
 import { staticHostHeaders } from './build/staticHostHeaders.ts';
 import { themeScript } from './build/themeScript.ts';
 import { ICONS } from './ui/icons.ts';
@@ -18,11 +21,14 @@ export default defineConfig({
     fontPreload(),
     captureUrls(),
     staticHostHeaders(),
+    buildStamp(),
+    shellManifest(),
   ],
   build: {
     // Font faces stay files: a face is fetched only when its characters are on screen.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
-    outDir: 'dist',
+    // Where `npm start` serves the pages from.
+    outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     rolldownOptions: {
       input: { index: 'index.html', admin: 'admin.html', sw: 'offline/sw.ts' },
@@ -32,5 +38,5 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: devProxy(process.env) },
 });

@@ -30,6 +30,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // Builds the pages once into a temporary folder for the run.
+          globalSetup: ['testing/pagesSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file runs a backend and a browser; timing-sensitive pages need the CPU they would have.

@@ -1,19 +1,31 @@
 /**
- * @module The stand editor overlay: opens empty or for a stand, uploads a picked picture, writes
- * the whole `food_stands` row. A failed upload or write keeps the editor open as typed. A new
- * stand is written as an upsert on a key picked when the editor opens, so saving again after a
- * lost answer changes the row the first save made instead of adding another.
+ * @module The stand editor overlay: opens empty or for a stand, uploads a picked picture, and
+ * writes only what the owner changed. Each opening is its own session, holding the stored copy it
+ * opened with: an edit sends the fields that differ from that copy (never `disabled`, the switch's
+ * own) and only while the row still carries that copy's stamp, and a save's answer acts on the
+ * session it was started from, never on an editor opened since. A failed upload or write keeps
+ * the editor open as typed. A new stand is written as an upsert on a key picked when the editor
+ * opens, so saving again after a lost answer changes the row the first save made.
  */
 import { backend } from '../backend/admin.ts';
 import { listOptions } from '../core/lists.ts';
 import type { FoodStand, ListItem } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
 import { layer } from '../ui/overlays.ts';
-import { runWhileBusy } from './busy.ts';
+import { setBusy } from './busy.ts';
+import { missedText, RELOAD_QUESTION, reportFailure } from './messages.ts';
 import { closeAllPickers, renderPickerOptions } from './picker.ts';
 import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
-import { buildStandRow, newCreateKey, panelNames, type StandFields, standFieldsOf } from './rules.ts';
+import {
+  buildStandRow,
+  changedValues,
+  newCreateKey,
+  panelNames,
+  type StandFields,
+  standFieldsOf,
+} from './rules.ts';
 import { adminState } from './state.ts';
+import { stampOf, writeChecked } from './writes.ts';
 
 const NO_CITY = 'Seleccionar ciudad';
 const NO_CATEGORY = 'Seleccionar categoría';
@@ -39,8 +51,21 @@ const FIELDS: Record<keyof StandFields, string> = {
 
 const KEYS = Object.keys(FIELDS) as (keyof StandFields)[];
 
-/** The create key of the stand an open "Nuevo Puesto" editor writes; empty while editing a stand. */
-let createKey = '';
+/** One opening of the editor. */
+type Session = {
+  /** The stored copy it opened with; null for a new stand. */
+  stand: FoodStand | null;
+  /** The fields as filled at opening (or at the last reload): what "unsaved changes" compares with. */
+  opened: StandFields;
+  /** The key a new stand is written under. */
+  createKey: string;
+  /** Values of a save whose outcome never arrived (see `writeChecked`). */
+  attempted: Record<string, unknown> | null;
+  saving: boolean;
+};
+
+/** The open editor's session; null while the editor is closed. */
+let current: Session | null = null;
 
 function control(key: keyof StandFields): HTMLInputElement | HTMLTextAreaElement {
   return byId<HTMLInputElement | HTMLTextAreaElement>(FIELDS[key]);
@@ -81,9 +106,11 @@ function firstName(items: readonly ListItem[]): string {
   return panelNames(items)[0] ?? '';
 }
 
+/** Escape is handled by the editor itself (`setupModalEvents`), so unsaved changes are asked about. */
 const editor = layer({
   parts: () => [byId('standModalBackdrop')],
   modal: true,
+  escape: false,
   show: () => {
     byId('standModalBackdrop').hidden = false;
   },
@@ -94,22 +121,62 @@ const editor = layer({
   fallbackFocus: () => byId('addStandBtn'),
 });
 
-export function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
+function defaultChoices(): { city: string; category: string } {
   const state = adminState();
-  const defaults = { city: firstName(state.adminCities), category: firstName(state.adminCategories) };
-  field('standImageFile').value = '';
-  createKey = stand ? '' : newCreateKey();
+  return { city: firstName(state.adminCities), category: firstName(state.adminCategories) };
+}
+
+/** Fills the form from a stored copy (or empty) and makes it the session's starting point. */
+function fillFromStand(session: Session, stand: FoodStand | null): void {
+  session.stand = stand;
+  session.attempted = null;
   byId('standModalTitle').textContent = stand ? 'Editar Puesto' : 'Nuevo Puesto';
   field('standId').value = stand ? String(stand.id) : '';
-  fillStandFields(standFieldsOf(stand ?? {}, defaults));
+  field('standImageFile').value = '';
+  fillStandFields(standFieldsOf(stand ?? {}, defaultChoices()));
   showCurrentPicture('stand');
+  session.opened = readStandFields();
   populateModalSelects();
+}
+
+export function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
+  const session: Session = {
+    stand: null,
+    opened: readStandFields(),
+    createKey: stand ? '' : newCreateKey(),
+    attempted: null,
+    saving: false,
+  };
+  current = session;
+  fillFromStand(session, stand ?? null);
+  setBusy(saveButton(), false);
   editor.open(from);
   field('standTitle').focus();
 }
 
-export function closeStandModal(): void {
+function hideStandModal(session: Session): void {
+  if (current !== session) return;
+  current = null;
+  setBusy(saveButton(), false);
   editor.close();
+}
+
+/** True when the form differs from what the session opened with, or a picture is picked. */
+function hasUnsavedChanges(session: Session): boolean {
+  if (field('standImageFile').files?.length) return true;
+  const now = readStandFields();
+  return KEYS.some((key) => now[key] !== session.opened[key]);
+}
+
+/** The cross: closes the editor, asking first when what was typed would be lost. */
+export function closeStandModal(): void {
+  const session = current;
+  if (!session) return;
+  const question = session.saving
+    ? 'El puesto se está guardando todavía. ¿Cerrar el editor igualmente?'
+    : '¿Cerrar sin guardar? Se perderán los cambios que escribiste.';
+  if (hasUnsavedChanges(session) && !confirm(question)) return;
+  hideStandModal(session);
 }
 
 /** Opens the editor for the stand with that id, when the panel has it. */
@@ -146,36 +213,109 @@ export function setupModalFilterEvents(): void {
   }
 }
 
+function saveButton(): HTMLButtonElement {
+  return byId<HTMLButtonElement>('saveStandBtn');
+}
+
 /** "Nuevo Puesto" opens an empty editor, the cross closes it, submitting saves; `onSaved` reloads the list. */
 export function setupModalEvents(onSaved: () => Promise<void>): void {
   const addButton = byId('addStandBtn');
   addButton.addEventListener('click', () => openStandModal(undefined, addButton));
   byId('closeStandModalBtn').addEventListener('click', closeStandModal);
-  const saveButton = byId<HTMLButtonElement>('saveStandBtn');
+  byId('standModalBackdrop').addEventListener('keydown', (event) => {
+    // An open picker menu takes the first Escape for itself.
+    const menuOpen = !byId('modalCityDropdown').hidden || !byId('modalCategoryDropdown').hidden;
+    if (event.key !== 'Escape' || event.defaultPrevented || menuOpen) return;
+    event.preventDefault();
+    closeStandModal();
+  });
   byId<HTMLFormElement>('standForm').addEventListener('submit', (event) => {
     event.preventDefault();
-    void runWhileBusy(saveButton, () => saveStand(onSaved, saveButton));
+    const session = current;
+    if (!session || session.saving) return;
+    void runSave(session, onSaved);
   });
 }
 
-export async function saveStand(onSaved: () => Promise<void>, button: HTMLButtonElement): Promise<void> {
-  const idText = field('standId').value;
-  const id = Number.parseInt(idText, 10);
-  const existing = idText === '' ? undefined : adminState().adminStands.find((stand) => stand.id === id);
-  const upload = await uploadPendingPicture('stand', button, {
+async function runSave(session: Session, onSaved: () => Promise<void>): Promise<void> {
+  session.saving = true;
+  setBusy(saveButton(), true);
+  try {
+    await saveStand(session, onSaved);
+  } finally {
+    session.saving = false;
+    if (current === session) setBusy(saveButton(), false);
+  }
+}
+
+/** Uploads the picked picture, if any; answers the picture address to write, or null to stop. */
+async function pictureToWrite(fields: StandFields): Promise<string | null> {
+  const upload = await uploadPendingPicture('stand', saveButton(), {
     prefix: '',
     errorPrefix: 'Error al subir la imagen: ',
   });
-  if (upload === 'stop') return;
-  const row = buildStandRow(readStandFields(), existing);
-  const { error } =
-    idText === ''
-      ? await backend().upsertRows('food_stands', [{ ...row, createKey }], 'createKey')
-      : await backend().updateWhere('food_stands', { values: row, column: 'id', equals: id });
-  if (error) {
-    alert(`${idText === '' ? 'Error al crear: ' : 'Error al actualizar: '}${error.message}`);
+  if (upload === 'stop') return null;
+  return upload === 'none' ? fields.image.trim() : upload.address;
+}
+
+async function saveStand(session: Session, onSaved: () => Promise<void>): Promise<void> {
+  const fields = readStandFields();
+  // Link fields are checked before a picture is uploaded, so a refused save sends nothing.
+  const built = buildStandRow(fields);
+  if (built.problem !== undefined) {
+    alert(built.problem);
     return;
   }
-  closeStandModal();
+  const picture = await pictureToWrite(fields);
+  if (picture === null) return;
+  const row = { ...built.row, image: picture };
+  if (session.stand) await saveEdit(session, session.stand, row, onSaved);
+  else await saveNew(session, row, onSaved);
+}
+
+async function saveNew(session: Session, row: Record<string, unknown>, onSaved: () => Promise<void>) {
+  const { data, error } = await backend().writeRow(
+    'food_stands',
+    { ...row, disabled: false, createKey: session.createKey },
+    'createKey',
+  );
+  if (error) {
+    reportFailure('Error al crear: ', error);
+    return;
+  }
+  if (data.length === 0) {
+    alert(missedText('refused', 'stand'));
+    return;
+  }
+  hideStandModal(session);
   await onSaved();
+}
+
+async function saveEdit(
+  session: Session,
+  stand: FoodStand,
+  row: Record<string, unknown>,
+  onSaved: () => Promise<void>,
+): Promise<void> {
+  const values = changedValues(row, stand);
+  const base = { stamp: stampOf(stand), attempted: session.attempted };
+  const outcome = await writeChecked({ table: 'food_stands', id: stand.id }, base, values);
+  if (outcome.kind === 'written') {
+    hideStandModal(session);
+    await onSaved();
+    return;
+  }
+  if (outcome.kind === 'failed') {
+    // The write may have landed with its answer lost: the next save checks for it.
+    session.attempted = values;
+    reportFailure('Error al actualizar: ', outcome.error);
+    return;
+  }
+  alert(missedText(outcome.kind, 'stand'));
+  if (outcome.kind === 'refused') return;
+  // The list shows the row as it is stored now (or without it, when it is gone).
+  await onSaved();
+  if (outcome.kind === 'stale' && current === session && confirm(RELOAD_QUESTION)) {
+    fillFromStand(session, outcome.stored as FoodStand);
+  }
 }

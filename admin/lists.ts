@@ -6,8 +6,9 @@ import { backend } from '../backend/admin.ts';
 import { hasName } from '../core/lists.ts';
 import type { ListItem } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
-import { runWhileBusy } from './busy.ts';
+import { runOnce, runWhileBusy } from './busy.ts';
 import { populateModalSelects } from './editor.ts';
+import { REFUSED_TEXT, reportFailure } from './messages.ts';
 import { panelNames } from './rules.ts';
 import { populateAdminFilters } from './stands.ts';
 import { adminState, type ListName, setAdminList } from './state.ts';
@@ -102,21 +103,26 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
   }
   const { error } = await backend().insertRows(list, [{ name }]);
   if (error) {
-    alert(config.addFailed + error.message);
+    reportFailure(config.addFailed, error);
     return;
   }
   input.value = '';
   await fetchListFromSupabase(list);
 }
 
-async function deleteName(list: ListName, name: string): Promise<void> {
-  if (!confirm(`${LISTS[list].confirmStart}"${name}"?`)) return;
-  const { error } = await backend().deleteWhere(list, { column: 'name', equals: name });
-  if (error) {
-    alert(`Error al eliminar: ${error.message}`);
-    return;
-  }
-  await fetchListFromSupabase(list);
+/** Asks, then deletes every row with exactly that name; a tap while under way is dropped. */
+function deleteName(list: ListName, name: string): Promise<void> {
+  return runOnce(`${list}:${name}`, async () => {
+    if (!confirm(`${LISTS[list].confirmStart}"${name}"?`)) return;
+    const { data, error } = await backend().deleteMatching(list, { name });
+    if (error) {
+      reportFailure('Error al eliminar: ', error);
+      return;
+    }
+    await fetchListFromSupabase(list);
+    // Nothing deleted while the name is still listed: this account may not delete it.
+    if (data.length === 0 && panelNames(itemsOf(list)).includes(name)) alert(REFUSED_TEXT);
+  });
 }
 
 export function setupCategoryAndCityEvents(): void {

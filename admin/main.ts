@@ -3,6 +3,7 @@ import { registerServiceWorker } from '../offline/register.ts';
 import { byId } from '../ui/h.ts';
 import { setupOverlays } from '../ui/overlays.ts';
 import { initTheme } from '../ui/theme.ts';
+import { showBackendTrouble } from './backendTrouble.ts';
 import { setupModalEvents, setupModalFilterEvents } from './editor.ts';
 import { setupCategoryAndCityEvents } from './lists.ts';
 import { setupCustomSelect } from './picker.ts';
@@ -47,6 +48,7 @@ function setupPickers(): void {
 
 function startUp(): void {
   setupOverlays({ frame: byId('adminFrame'), history: false });
+  showBackendTrouble(byId('adminFrame'));
   initTheme(byId('themeToggleBtn'), byId('themeIcon'));
   setupTabNavigation(byId('adminTabs'));
   setupModalEvents(fetchAdminStandsFromSupabase);

@@ -143,6 +143,7 @@ export async function uploadPendingPicture(
 ): Promise<PictureUpload> {
   const field = fieldOf(name);
   if (!field.pending) return 'none';
+  const run = field.run;
   field.input.disabled = true;
   try {
     showBusyStep(button, 'Preparando imagen...');
@@ -151,6 +152,8 @@ export async function uploadPendingPicture(
     showBusyStep(button, 'Subiendo imagen...');
     const address = await uploadPicture(prepared.picture.blob, options);
     if (address === null) return 'stop';
+    // The form was filled again meanwhile (another stand opened): its fields are not this save's.
+    if (run !== field.run) return { address };
     field.address.value = address;
     field.run++;
     field.pending = null;

@@ -1,6 +1,7 @@
 /**
  * @module The `profile` tab: the owner's public card (row `id` 1 of `profile`). The owner types a
- * local phone and bare user names; the save stores the derived addresses and handle.
+ * local phone and bare user names; the save stores the derived addresses and handle. It creates
+ * the row when there is none, and otherwise changes it only while it is as this tab loaded it.
  */
 import { backend } from '../backend/admin.ts';
 import { extractUser } from '../core/links.ts';
@@ -9,6 +10,15 @@ import { SETTINGS } from '../core/settings.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { buildProfileRecord, type ProfileFields, socialFieldText } from './rules.ts';
+import { noteLoaded, type SingleRow, saveSingleRow } from './single.ts';
+
+const PROFILE: SingleRow = {
+  table: 'profile',
+  subject: 'profile',
+  failPrefix: 'Error al guardar: ',
+  reload: loadProfileAdmin,
+  loaded: { stamp: null, attempted: null },
+};
 
 const FIELDS: Record<keyof ProfileFields, string> = {
   name: 'profName',
@@ -25,11 +35,9 @@ function input(key: keyof ProfileFields): HTMLInputElement {
 }
 
 export async function loadProfileAdmin(): Promise<void> {
-  const { data, error } = await backend().readById<OwnerProfile>('profile');
-  if (error) {
-    console.error('Error cargando el perfil desde Supabase:', error.message);
-    return;
-  }
+  const read = await backend().readById<OwnerProfile>('profile');
+  const data = noteLoaded(PROFILE, read, 'Error cargando el perfil desde Supabase:');
+  if (!data) return;
   input('name').value = textOf(data.name);
   input('role').value = textOf(data.role);
   input('image').value = textOf(data.image);
@@ -47,10 +55,14 @@ function readProfileFields(): ProfileFields {
 }
 
 async function saveProfile(): Promise<void> {
-  const record = buildProfileRecord(readProfileFields(), SETTINGS.defaultHandle);
-  const { error } = await backend().upsertRows('profile', [record]);
-  if (error) alert(`Error al guardar: ${error.message}`);
-  else alert('¡Perfil guardado con éxito y sincronizado!');
+  const built = buildProfileRecord(readProfileFields(), SETTINGS.defaultHandle);
+  if (built.problem !== undefined) {
+    alert(built.problem);
+    return;
+  }
+  const { id: _id, ...values } = built.row;
+  if (!(await saveSingleRow(PROFILE, values))) return;
+  alert('¡Perfil guardado con éxito y sincronizado!');
 }
 
 export function setupProfileEvents(): void {

@@ -1,19 +1,27 @@
 /**
  * @module The `alert` tab: the one start-up announcement (row `id` 1 of `promo_alert`), with an
- * optional picture uploaded from the device. Saving writes the row whether or not it existed.
+ * optional picture uploaded from the device. Saving creates the row when there is none, and
+ * otherwise changes it only while it is as this tab loaded it.
  */
 import { backend } from '../backend/admin.ts';
 import { type PromoAlert, textOf } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
+import { noteLoaded, type SingleRow, saveSingleRow } from './single.ts';
+
+const PROMO: SingleRow = {
+  table: 'promo_alert',
+  subject: 'promo',
+  failPrefix: 'Error al guardar la alerta en Supabase: ',
+  reload: loadPromoAlertAdmin,
+  loaded: { stamp: null, attempted: null },
+};
 
 export async function loadPromoAlertAdmin(): Promise<void> {
-  const { data, error } = await backend().readFirst<PromoAlert>('promo_alert');
-  if (error) {
-    console.error('Error cargando la alerta promo:', error.message);
-    return;
-  }
+  const read = await backend().readFirst<PromoAlert>('promo_alert');
+  const data = noteLoaded(PROMO, read, 'Error cargando la alerta promo:');
+  if (!data) return;
   byId<HTMLInputElement>('alertActive').checked = data.active === true;
   byId<HTMLInputElement>('alertTitle').value = textOf(data.title);
   byId<HTMLTextAreaElement>('alertMessage').value = textOf(data.message);
@@ -28,20 +36,13 @@ async function savePromoAlert(button: HTMLButtonElement): Promise<void> {
   });
   if (upload === 'stop') return;
   const picture = byId<HTMLInputElement>('alertImage').value.trim();
-  // An upsert of row 1: the announcement exists after a successful save even if it was missing.
-  const { error } = await backend().upsertRows('promo_alert', [
-    {
-      id: 1,
-      active: byId<HTMLInputElement>('alertActive').checked,
-      title: byId<HTMLInputElement>('alertTitle').value,
-      message: byId<HTMLTextAreaElement>('alertMessage').value,
-      image: picture,
-    },
-  ]);
-  if (error) {
-    alert(`Error al guardar la alerta en Supabase: ${error.message}`);
-    return;
-  }
+  const values = {
+    active: byId<HTMLInputElement>('alertActive').checked,
+    title: byId<HTMLInputElement>('alertTitle').value,
+    message: byId<HTMLTextAreaElement>('alertMessage').value,
+    image: picture,
+  };
+  if (!(await saveSingleRow(PROMO, values))) return;
   alert('¡Cambios guardados con éxito!');
   await loadPromoAlertAdmin();
 }

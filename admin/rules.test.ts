@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { FoodStand } from '../core/records.ts';
-import { buildProfileRecord, buildStandRow, newCreateKey, type StandFields, standFieldsOf } from './rules.ts';
+import {
+  buildProfileRecord,
+  buildStandRow,
+  changedValues,
+  holdsValues,
+  newCreateKey,
+  type StandFields,
+  standFieldsOf,
+} from './rules.ts';
 
 const ORIGINS = {
   instagram: 'https://instagram.com',
@@ -25,8 +33,8 @@ const FIELDS: StandFields = {
 
 describe('buildStandRow', () => {
   it('writes every field in the editor order, trimmed, with built social addresses', () => {
-    const row = buildStandRow(FIELDS, undefined, ORIGINS);
-    expect(Object.keys(row)).toEqual([
+    const { row } = buildStandRow(FIELDS, ORIGINS);
+    expect(Object.keys(row ?? {})).toEqual([
       'title',
       'city',
       'category',
@@ -39,7 +47,6 @@ describe('buildStandRow', () => {
       'instagram',
       'tiktok',
       'isFeatured',
-      'disabled',
     ]);
     expect(row).toEqual({
       title: 'Arepera La Reina',
@@ -54,22 +61,49 @@ describe('buildStandRow', () => {
       instagram: 'https://instagram.com/la.reina',
       tiktok: 'https://tiktok.com/@lareina',
       isFeatured: true,
-      disabled: false,
     });
   });
 
-  it.each([
-    ['a new stand', undefined, false],
-    ['a disabled stand', { id: 7, disabled: true }, true],
-    ['an enabled stand', { id: 7, disabled: false }, false],
-    ['a stand without the field', { id: 7 }, false],
-  ] as const)('keeps `disabled` from %s', (_name, existing, disabled) => {
-    expect(buildStandRow(FIELDS, existing, ORIGINS).disabled).toBe(disabled);
+  it('writes empty social addresses and an empty city for empty fields', () => {
+    const { row } = buildStandRow({ ...FIELDS, city: '', instagram: ' @ ', tiktok: '' }, ORIGINS);
+    expect([row?.city, row?.instagram, row?.tiktok]).toEqual(['', '', '']);
+  });
+});
+
+describe('changedValues and holdsValues', () => {
+  const stored: FoodStand = {
+    id: 3,
+    title: 'Tacos',
+    rating: 4.5,
+    description: null,
+    isFeatured: null,
+    featured: true,
+    disabled: true,
+    instagram: 'https://www.instagram.com/tacos/',
+  };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'an unchanged text, number or empty field is not written',
+      { title: 'Tacos', rating: 4.5, description: '' },
+      {},
+    ],
+    ['a changed field is', { title: 'Tacos II', rating: 5 }, { title: 'Tacos II', rating: 5 }],
+    ['false equals a missing flag', { isFeatured: false }, {}],
+    // The switch shows the older `featured` flag; saving moves it to `isFeatured`.
+    ['true over a missing flag is written', { isFeatured: true }, { isFeatured: true }],
+    [
+      'a stored address written another way is written in its built form',
+      { instagram: 'https://www.instagram.com/tacos' },
+      { instagram: 'https://www.instagram.com/tacos' },
+    ],
+  ])('%s', (_name, row, changed) => {
+    expect(changedValues(row, stored)).toEqual(changed);
+    expect(holdsValues(stored, row)).toBe(Object.keys(changed).length === 0);
   });
 
-  it('writes empty social addresses and an empty city for empty fields', () => {
-    const row = buildStandRow({ ...FIELDS, city: '', instagram: ' @ ', tiktok: '' }, undefined, ORIGINS);
-    expect([row.city, row.instagram, row.tiktok]).toEqual(['', '', '']);
+  it('never carries `disabled`: the editor row has no such field', () => {
+    expect(Object.keys(changedValues(buildStandRow(FIELDS).row ?? {}, stored))).not.toContain('disabled');
   });
 });
 
@@ -116,8 +150,8 @@ describe('standFieldsOf', () => {
   });
 
   it('writes back what it showed: a built row read into fields builds the same row', () => {
-    const row = buildStandRow(FIELDS);
-    expect(buildStandRow(standFieldsOf({ id: 9, ...row }, defaults))).toEqual(row);
+    const { row } = buildStandRow(FIELDS);
+    expect(buildStandRow(standFieldsOf({ id: 9, ...row }, defaults)).row).toEqual(row);
   });
 
   it('opens a new stand empty with the defaults chosen', () => {
@@ -151,19 +185,19 @@ describe('newCreateKey', () => {
   });
 });
 
-describe('buildProfileRecord', () => {
-  const profile = {
-    name: ' Ana ',
-    role: ' Creadora ',
-    image: ' https://cdn.example/p.jpg ',
-    email: ' ana@example.com ',
-    phone: ' 0412-0000000 ',
-    instagram: '@ana',
-    tiktok: ' ana.tt ',
-  };
+const PROFILE = {
+  name: ' Ana ',
+  role: ' Creadora ',
+  image: ' https://cdn.example/p.jpg ',
+  email: ' ana@example.com ',
+  phone: ' 0412-0000000 ',
+  instagram: '@ana',
+  tiktok: ' ana.tt ',
+};
 
+describe('buildProfileRecord', () => {
   it('derives the WhatsApp address and the handle, and keeps the phone as typed', () => {
-    expect(buildProfileRecord(profile, '@zampalia', ORIGINS)).toEqual({
+    expect(buildProfileRecord(PROFILE, '@zampalia', ORIGINS).row).toEqual({
       id: 1,
       name: 'Ana',
       role: 'Creadora',
@@ -178,8 +212,8 @@ describe('buildProfileRecord', () => {
   });
 
   it('writes "#" and the default handle for empty fields', () => {
-    const record = buildProfileRecord(
-      { ...profile, phone: ' ', instagram: '', tiktok: '@' },
+    const { row: record = {} } = buildProfileRecord(
+      { ...PROFILE, phone: ' ', instagram: '', tiktok: '@' },
       '@zampalia',
       ORIGINS,
     );
@@ -189,5 +223,64 @@ describe('buildProfileRecord', () => {
       '#',
       '@zampalia',
     ]);
+  });
+});
+
+describe('link fields as pasted', () => {
+  it('stores canonical addresses and the handle from a pasted profile address and chat address', () => {
+    const { row } = buildProfileRecord(
+      {
+        ...PROFILE,
+        phone: 'https://api.whatsapp.com/send?phone=584141112233&text=Hola',
+        instagram: 'https://www.instagram.com/ana/',
+        tiktok: 'https://www.tiktok.com/@ana.tt?lang=es',
+      },
+      '@zampalia',
+      ORIGINS,
+    );
+    expect(row).toMatchObject({
+      phone: '+584141112233',
+      whatsapp_link: 'https://wa.me/584141112233',
+      instagram: 'https://instagram.com/ana',
+      tiktok: 'https://tiktok.com/@ana.tt',
+      handle: '@ana',
+    });
+  });
+
+  it('gives a stand a scheme for a bare map link and canonical social addresses', () => {
+    const { row } = buildStandRow(
+      {
+        ...FIELDS,
+        mapsUrl: ' maps.app.goo.gl/AbC ',
+        instagram: 'INSTAGRAM.COM/la.reina?x=1',
+        tiktok: '@lareina',
+      },
+      ORIGINS,
+    );
+    expect([row?.mapsUrl, row?.instagram, row?.tiktok]).toEqual([
+      'https://maps.app.goo.gl/AbC',
+      'https://instagram.com/la.reina',
+      'https://tiktok.com/@lareina',
+    ]);
+  });
+
+  it.each<[string, Partial<StandFields>, RegExp]>([
+    ['a map link with another scheme', { mapsUrl: 'javascript:alert(1)' }, /^«Link Google Maps»/],
+    ['a map link that is a street', { mapsUrl: 'Calle 5, El Tigre' }, /^«Link Google Maps»/],
+    [
+      'another site in Instagram',
+      { instagram: 'https://facebook.com/ana' },
+      /^«Instagram».*perfil de Instagram/,
+    ],
+    ['a name with a space in TikTok', { tiktok: 'la reina' }, /^«TikTok».*perfil de TikTok/],
+  ])('refuses %s, naming the field', (_name, change, problem) => {
+    const built = buildStandRow({ ...FIELDS, ...change }, ORIGINS);
+    expect(built.row).toBeUndefined();
+    expect(built.problem).toMatch(problem);
+  });
+
+  it('refuses a profile field that is not an account, naming it', () => {
+    const built = buildProfileRecord({ ...PROFILE, tiktok: 'https://www.instagram.com/ana' }, '@z', ORIGINS);
+    expect(built.problem).toMatch(/^«Enlace TikTok»/);
   });
 });

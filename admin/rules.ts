@@ -6,9 +6,12 @@ import {
   buildInstagramUrl,
   buildTiktokUrl,
   buildWhatsappUrl,
-  cleanUserName,
   extractUser,
+  mapLinkFromTyped,
   type Origins,
+  type Platform,
+  userFromTyped,
+  whatsappNumber,
 } from '../core/links.ts';
 import { type FoodStand, isFeatured, type ListItem, textOf, tiktokOf } from '../core/records.ts';
 
@@ -28,12 +31,43 @@ export type StandFields = {
   isFeatured: boolean;
 };
 
-/** The fields the editor writes; a create adds its `createKey`, an edit never changes it. */
-export type StandRow = Omit<Required<FoodStand>, 'id' | 'featured' | 'Tiktok' | 'createKey'>;
+/**
+ * The fields the editor writes. `disabled` is the on/off switch's alone: a create adds it (off)
+ * with its `createKey`, an edit never sends either.
+ */
+export type StandRow = Omit<
+  Required<FoodStand>,
+  'id' | 'featured' | 'Tiktok' | 'createKey' | 'disabled' | 'updated_at'
+>;
 
-/** The whole `food_stands` row in the editor's field order; `disabled` is kept from the existing stand. */
-export function buildStandRow(fields: StandFields, existing?: FoodStand, origins?: Origins): StandRow {
+/** What a save builds: the values to write, or the owner's message naming the field to mend. */
+export type Built<T> = { row: T; problem?: undefined } | { row?: undefined; problem: string };
+
+const SERVICES: Record<Platform, string> = { instagram: 'Instagram', tiktok: 'TikTok' };
+
+/** The user name in a social field, or why it cannot be one, naming the field by its label. */
+function socialUser(typed: string, platform: Platform, label: string, origins?: Origins) {
+  const user = userFromTyped(typed, platform, origins);
+  if (user !== null) return { user };
   return {
+    problem: `«${label}»: escribe solo el nombre de usuario (por ejemplo ana.perez) o pega la dirección de un perfil de ${SERVICES[platform]}.`,
+  };
+}
+
+/** The editor's `food_stands` fields in its field order, trimmed, with the canonical addresses. */
+export function buildStandRow(fields: StandFields, origins?: Origins): Built<StandRow> {
+  const instagram = socialUser(fields.instagram, 'instagram', 'Instagram', origins);
+  const tiktok = socialUser(fields.tiktok, 'tiktok', 'TikTok', origins);
+  const mapsUrl = mapLinkFromTyped(fields.mapsUrl);
+  if (mapsUrl === null) {
+    return {
+      problem:
+        '«Link Google Maps»: no es una dirección web. Pega el enlace completo del mapa, por ejemplo https://maps.app.goo.gl/…',
+    };
+  }
+  const problem = instagram.problem ?? tiktok.problem;
+  if (problem !== undefined) return { problem };
+  const row = {
     title: fields.title.trim(),
     city: fields.city,
     category: fields.category,
@@ -42,12 +76,32 @@ export function buildStandRow(fields: StandFields, existing?: FoodStand, origins
     image: fields.image.trim(),
     phone: fields.phone.trim(),
     address: fields.address.trim(),
-    mapsUrl: fields.mapsUrl.trim(),
-    instagram: buildInstagramUrl(cleanUserName(fields.instagram), origins),
-    tiktok: buildTiktokUrl(cleanUserName(fields.tiktok), origins),
+    mapsUrl,
+    instagram: buildInstagramUrl(instagram.user ?? '', origins),
+    tiktok: buildTiktokUrl(tiktok.user ?? '', origins),
     isFeatured: fields.isFeatured,
-    disabled: existing?.disabled === true,
   };
+  return { row };
+}
+
+/** A stored value already equals the one to write: missing reads as empty, false or not a number. */
+function sameValue(stored: unknown, wanted: unknown): boolean {
+  if (typeof wanted === 'number') return Number(stored) === wanted;
+  if (typeof wanted === 'boolean') return (stored === true) === wanted;
+  return textOf(stored) === textOf(wanted);
+}
+
+/** The values of `row` that differ from the stored row: all an edit needs to write. */
+export function changedValues<T extends Record<string, unknown>>(row: T, stored: object): Partial<T> {
+  const was = stored as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(row).filter(([key, value]) => !sameValue(was[key], value)),
+  ) as Partial<T>;
+}
+
+/** The stored row already holds every one of `values`. */
+export function holdsValues(stored: object, values: Record<string, unknown>): boolean {
+  return Object.keys(changedValues(values, stored)).length === 0;
 }
 
 /**
@@ -100,23 +154,38 @@ export type ProfileFields = {
   tiktok: string;
 };
 
-/** The `profile` row the editor upserts, with the derived WhatsApp address and handle. */
-export function buildProfileRecord(fields: ProfileFields, defaultHandle: string, origins?: Origins) {
-  const phone = fields.phone.trim();
-  const instagramUser = cleanUserName(fields.instagram);
-  const tiktokUser = cleanUserName(fields.tiktok);
-  return {
+/**
+ * The `profile` row the editor saves, with the derived WhatsApp address and handle. A pasted chat
+ * address in the phone field is stored as its number, "+" and digits.
+ */
+export function buildProfileRecord(
+  fields: ProfileFields,
+  defaultHandle: string,
+  origins?: Origins,
+): Built<Record<string, unknown>> {
+  const chat = buildWhatsappUrl(fields.phone, origins);
+  const phone =
+    whatsappNumber(fields.phone) === null || chat === '#' ? fields.phone.trim() : `+${chat.split('/').pop()}`;
+  const instagram = socialUser(fields.instagram, 'instagram', 'Enlace Instagram', origins);
+  const tiktok = socialUser(fields.tiktok, 'tiktok', 'Enlace TikTok', origins);
+  const problem = instagram.problem ?? tiktok.problem;
+  if (problem !== undefined) return { problem };
+  const instagramUser = instagram.user ?? '';
+  const tiktokUser = tiktok.user ?? '';
+  const row = {
     id: 1,
     name: fields.name.trim(),
     role: fields.role.trim(),
     image: fields.image.trim(),
     email: fields.email.trim(),
     phone,
-    whatsapp_link: buildWhatsappUrl(phone, origins),
+    whatsapp_link: chat,
     instagram: buildInstagramUrl(instagramUser, origins) || '#',
     tiktok: buildTiktokUrl(tiktokUser, origins) || '#',
+    // The public handle comes from the canonical address's user name, never from raw text.
     handle: instagramUser === '' ? defaultHandle : `@${instagramUser}`,
   };
+  return { row };
 }
 
 /** What a social field shows for a stored address: the stored "#" (no account) shows as empty. */

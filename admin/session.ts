@@ -53,7 +53,7 @@ export function setupLoginForm(): void {
   const button = byId<HTMLButtonElement>('loginSubmitBtn');
   byId<HTMLFormElement>('loginForm').addEventListener('submit', (event) => {
     event.preventDefault();
-    void runWhileBusy(button, signIn);
+    void runWhileBusy(button, signIn, 'Entrando...');
   });
 }
 

@@ -7,17 +7,29 @@ import { ALL, listOptions, matchesStandFilter } from '../core/lists.ts';
 import { type FoodStand, isFeatured, textOf } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { showPicture } from '../ui/pictures.ts';
+import { runOnce } from './busy.ts';
 import { editStand } from './editor.ts';
+import {
+  failureKind,
+  failureText,
+  GONE_TEXT,
+  REFUSED_TEXT,
+  reportFailure,
+  STATUS_STALE_TEXT,
+  STATUS_UNKNOWN_TEXT,
+} from './messages.ts';
 import { renderPickerOptions } from './picker.ts';
 import { panelNames } from './rules.ts';
 import {
   adminState,
+  dropAdminStand,
+  putAdminStand,
   setAdminSearchQuery,
   setAdminSelectedCategory,
   setAdminSelectedCity,
   setAdminStands,
-  setStandDisabled,
 } from './state.ts';
+import { type Outcome, stampOf, writeChecked } from './writes.ts';
 
 const NO_MATCH = 'No se encontraron puestos con estos filtros.';
 const ALL_CITIES = 'Todas las ciudades';
@@ -147,20 +159,30 @@ export function setupStandListActions(): void {
   });
 }
 
-export async function deleteStand(id: number): Promise<void> {
-  if (!confirm('¿Estás seguro de que deseas eliminar este puesto?')) return;
-  const { error } = await backend().deleteWhere('food_stands', { column: 'id', equals: id });
-  if (error) {
-    alert(`Error al eliminar: ${error.message}`);
-    return;
-  }
-  await fetchAdminStandsFromSupabase();
+/** Asks, then deletes; a tap while the question or the delete is under way is dropped. */
+export function deleteStand(id: number): Promise<void> {
+  return runOnce(`stand:${id}`, async () => {
+    if (!confirm('¿Estás seguro de que deseas eliminar este puesto?')) return;
+    const { data, error } = await backend().deleteMatching('food_stands', { id });
+    if (error) {
+      reportFailure('Error al eliminar: ', error);
+      return;
+    }
+    if (data.length === 0) await explainUndeleted(id);
+    await fetchAdminStandsFromSupabase();
+  });
+}
+
+/** A delete that matched no row: the stand was already gone, or this account may not delete it. */
+async function explainUndeleted(id: number): Promise<void> {
+  const { data } = await backend().readRow('food_stands', id);
+  alert(data?.length ? REFUSED_TEXT : GONE_TEXT);
 }
 
 /**
- * The on/off switches, delegated from the document. The switch moves at once; when the write
- * fails, the switch and the panel's copy go back and the owner is told, so the list never shows
- * a state the public page does not have.
+ * The on/off switches, delegated from the document. The switch moves at once and its write is
+ * conditional on the stand's stamp; the list then shows what is stored: the new state, the
+ * stand as changed elsewhere, or the old state with the reason.
  */
 export function setupStatusToggleListener(): void {
   document.addEventListener('change', (event) => {
@@ -171,26 +193,53 @@ export function setupStatusToggleListener(): void {
 
 async function toggleStandStatus(toggle: HTMLInputElement): Promise<void> {
   const id = Number(toggle.dataset.statusId);
+  const stand = adminState().adminStands.find((kept) => kept.id === id);
+  if (!stand) return;
   const disabled = !toggle.checked;
   showStatus(toggle);
-  setStandDisabled(id, disabled);
+  putAdminStand({ ...stand, disabled });
   pendingStatus.add(id);
   const hadFocus = document.activeElement === toggle;
   toggle.disabled = true;
-  const { error } = await backend().updateWhere('food_stands', {
-    values: { disabled },
-    column: 'id',
-    equals: id,
-  });
+  const base = { stamp: stampOf(stand), attempted: null };
+  const outcome = await writeChecked({ table: 'food_stands', id }, base, { disabled });
   pendingStatus.delete(id);
-  if (!error) {
+  if (outcome.kind === 'written') {
+    putAdminStand({ ...stand, disabled, updated_at: outcome.stamp });
     toggle.disabled = false;
     // Disabling blurred the switch; give a keyboard user their place back.
     if (hadFocus && document.activeElement === document.body) toggle.focus();
     return;
   }
-  setStandDisabled(id, !disabled);
+  const message = await settleStatus(stand, disabled, outcome);
   renderStandsAdmin();
-  alert(`Error al actualizar: ${error.message}`);
+  if (message) alert(message);
   document.querySelector<HTMLInputElement>(`[data-status-id="${id}"]`)?.focus();
+}
+
+/** Puts the panel's copy back in line with the store after a switch write that did not succeed. */
+async function settleStatus(stand: FoodStand, disabled: boolean, outcome: Outcome): Promise<string | null> {
+  if (outcome.kind === 'gone') {
+    dropAdminStand(stand.id);
+    return GONE_TEXT;
+  }
+  if (outcome.kind === 'stale') {
+    putAdminStand(outcome.stored as FoodStand);
+    return STATUS_STALE_TEXT;
+  }
+  putAdminStand(stand);
+  if (outcome.kind === 'refused') return REFUSED_TEXT;
+  if (outcome.kind !== 'failed') return null;
+  console.error('Error al actualizar:', outcome.error.message);
+  if (failureKind(outcome.error) !== 'offline') return failureText('Error al actualizar: ', outcome.error);
+  // The answer was lost: the write may have landed. Show what is stored, whatever it is.
+  const read = await backend().readRow('food_stands', stand.id);
+  const stored = read.data?.[0] as FoodStand | undefined;
+  if (read.error) return STATUS_UNKNOWN_TEXT;
+  if (!stored) {
+    dropAdminStand(stand.id);
+    return GONE_TEXT;
+  }
+  putAdminStand(stored);
+  return (stored.disabled === true) === disabled ? null : failureText('Error al actualizar: ', outcome.error);
 }

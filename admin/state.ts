@@ -39,9 +39,14 @@ export function setAdminList(list: ListName, items: ListItem[]): void {
   else state.adminCities = items;
 }
 
-/** Changes the panel's copy of one stand's on/off state; the list is rebuilt by the caller. */
-export function setStandDisabled(id: number, disabled: boolean): void {
-  state.adminStands = state.adminStands.map((stand) => (stand.id === id ? { ...stand, disabled } : stand));
+/** Replaces the panel's copy of one stand (matched by id); the list is rebuilt by the caller. */
+export function putAdminStand(stand: FoodStand): void {
+  state.adminStands = state.adminStands.map((kept) => (kept.id === stand.id ? stand : kept));
+}
+
+/** Drops a stand that no longer exists from the panel's copy. */
+export function dropAdminStand(id: number): void {
+  state.adminStands = state.adminStands.filter((stand) => stand.id !== id);
 }
 
 export function setAdminSearchQuery(text: string): void {

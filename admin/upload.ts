@@ -5,6 +5,7 @@
 import { backend } from '../backend/admin.ts';
 import { IMAGES_BUCKET } from '../backend/settings.ts';
 import { pictureObjectName } from '../core/pictures.ts';
+import { reportFailure } from './messages.ts';
 
 /** Uploads the prepared picture; on an error alerts and answers null. */
 export async function uploadPicture(
@@ -14,7 +15,7 @@ export async function uploadPicture(
   const name = pictureObjectName(picture.type, Date.now(), options.prefix);
   const { error } = await backend().uploadImage(IMAGES_BUCKET, name, picture);
   if (error) {
-    alert(options.errorPrefix + error.message);
+    reportFailure(options.errorPrefix, error, true);
     return null;
   }
   return backend().publicUrlOf(IMAGES_BUCKET, name);

@@ -14,6 +14,11 @@ export function failure<T = never>(error: unknown): Result<T> {
   return { data: null, error: toBackendError(error) };
 }
 
+/** No answer came from the backend at all (no connection, refused, timed out). */
+export function isConnectionFailure(error: BackendError): boolean {
+  return error.status === 0;
+}
+
 export function toBackendError(error: unknown): BackendError {
   if (error && typeof error === 'object') {
     const e = error as { message?: unknown; code?: unknown; status?: unknown; statusCode?: unknown };

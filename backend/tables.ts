@@ -14,8 +14,20 @@ export const PAGE_SIZE = 1000;
 
 type Row = Record<string, unknown>;
 
+/** A read may be given up from outside (a deadline); the REST answer's status goes with its error. */
+type ReadOptions = { signal?: AbortSignal };
+
+/** The REST error with the answer's status: 0 when no answer came at all. */
+function restFailure(error: object, status: number) {
+  return failure({ ...error, status });
+}
+
 /** Every row of a table, in `id` order, paging past the per-response cap. */
-export async function readAll<T = Row>(client: RestClient, table: string): Promise<Result<T[]>> {
+export async function readAll<T = Row>(
+  client: RestClient,
+  table: string,
+  options: ReadOptions = {},
+): Promise<Result<T[]>> {
   try {
     const rows: T[] = [];
     let total: number | null = null;
@@ -26,8 +38,9 @@ export async function readAll<T = Row>(client: RestClient, table: string): Promi
         .select('*', from === 0 ? { count: 'exact' } : {})
         .order('id')
         .range(from, from + PAGE_SIZE - 1);
-      const { data, error, count } = await query;
-      if (error) return failure(error);
+      if (options.signal) query.abortSignal(options.signal);
+      const { data, error, count, status } = await query;
+      if (error) return restFailure(error, status);
       const page = (data ?? []) as T[];
       rows.push(...page);
       if (from === 0) total = count ?? null;
@@ -42,20 +55,32 @@ export async function readAll<T = Row>(client: RestClient, table: string): Promi
 }
 
 /** The first row of a table (by `id`); an empty table is an error. */
-export async function readFirst<T = Row>(client: RestClient, table: string): Promise<Result<T>> {
+export async function readFirst<T = Row>(
+  client: RestClient,
+  table: string,
+  options: ReadOptions = {},
+): Promise<Result<T>> {
   try {
-    const { data, error } = await client.from(table).select('*').order('id').limit(1).single();
-    return error ? failure(error) : ok(data as T);
+    let query = client.from(table).select('*').order('id').limit(1);
+    if (options.signal) query = query.abortSignal(options.signal);
+    const { data, error, status } = await query.single();
+    return error ? restFailure(error, status) : ok(data as T);
   } catch (error) {
     return failure(error);
   }
 }
 
 /** The row whose `id` is 1, exactly one expected. */
-export async function readById<T = Row>(client: RestClient, table: string): Promise<Result<T>> {
+export async function readById<T = Row>(
+  client: RestClient,
+  table: string,
+  options: ReadOptions = {},
+): Promise<Result<T>> {
   try {
-    const { data, error } = await client.from(table).select('*').eq('id', 1).single();
-    return error ? failure(error) : ok(data as T);
+    let query = client.from(table).select('*').eq('id', 1);
+    if (options.signal) query = query.abortSignal(options.signal);
+    const { data, error, status } = await query.single();
+    return error ? restFailure(error, status) : ok(data as T);
   } catch (error) {
     return failure(error);
   }

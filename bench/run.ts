@@ -1,6 +1,7 @@
 /**
  * @module `npm run bench`: measures the built pages and the local backend in headless Chromium,
- * prints one table of figures against their budgets, and writes it into the README.
+ * prints one table of figures against their budgets, and with `--write-readme` writes it into the
+ * README's benchmark section.
  */
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -214,10 +215,11 @@ async function main(): Promise<void> {
   const section = [
     '## Rendimiento',
     '',
-    '`npm run bench` builds the pages, starts the local backend on a fresh data directory and',
-    'measures in headless Chromium with a phone viewport. The stands (all enabled, each with a',
-    'photo-like picture, a few hundred distinct ones prepared and uploaded as the panel does) are',
-    'written as the owner through the official client; the promo alert is off. Bytes are the',
+    '`npm run bench` builds the pages into a temporary folder, starts the local backend on a fresh',
+    'data directory and measures in headless Chromium with a phone viewport. The stands (all',
+    'enabled, each with a photo-like picture: a few hundred distinct ones, prepared and uploaded as',
+    'the panel does) are written as the owner through the official client; the promo alert is off.',
+    'The README is rewritten only with `npm run bench -- --write-readme`. Bytes are the',
     'compressed bodies fetched until the page is usable (list painted, or sign-in form shown),',
     'without photos and data. Keystrokes are 30 edits of the search box, from the input event to',
     'the end of the next frame; CPU slowdown is DevTools throttling. Lighthouse runs its mobile',
@@ -230,7 +232,8 @@ async function main(): Promise<void> {
     '',
     ...largest.map((line) => `- ${line}`),
   ].join('\n');
-  writeReadmeSection(join(ROOT, 'README.md'), section);
+  if (process.argv.includes('--write-readme')) writeReadmeSection(join(ROOT, 'README.md'), section);
+  else log('README sin cambios (npm run bench -- --write-readme lo escribe).');
   if (over.length > 0) {
     log(`\n${over.length} cifra(s) fuera de presupuesto: ${over.map((r) => r.figure).join('; ')}`);
     process.exitCode = 1;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumPath } from '../build/chromium.ts';
 import { upsertOwner } from '../server/auth/users.ts';
+import { buildPages, loadVite } from '../server/pages.ts';
 import { startServer } from '../server/server.ts';
 import { nodeClient } from '../testing/harness.ts';
 import { uploadStandPictures } from './pictures.ts';
@@ -18,9 +19,15 @@ export type Bench = Awaited<ReturnType<typeof startBench>>;
 
 export async function startBench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zampalia-bench-'));
+  // Its own build, in a temporary folder: the working tree's dist/ stays as it is.
+  const pagesDir = mkdtempSync(join(tmpdir(), 'zampalia-bench-pages-'));
+  const vite = await loadVite();
+  if (!vite) throw new Error('El benchmark necesita Vite: instala las dependencias de desarrollo.');
+  await buildPages(vite, pagesDir);
   const server = await startServer({
     port: 0,
     dataDir,
+    distDir: pagesDir,
     seed: false,
     signInLimit: { max: 1_000_000, windowSeconds: 300 },
   });
@@ -104,6 +111,7 @@ export async function startBench() {
     await owner.signOutSession();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(pagesDir, { recursive: true, force: true });
   }
 
   await writeLists();

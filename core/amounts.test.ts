@@ -8,6 +8,7 @@ import {
   formatNumberVE,
   MAX_ENTRY_DIGITS,
   parseCalculatorValue,
+  readPastedAmount,
 } from './amounts.ts';
 
 describe('formatNumberVE', () => {
@@ -188,4 +189,43 @@ describe('cash-register entry', () => {
     expect(enterDigit('1,00', '12')).toBe('1,00');
     expect(enterDigit('1,00', 'a')).toBe('1,00');
   });
+});
+
+describe('readPastedAmount', () => {
+  it.each([
+    ['1.234,56', '1.234,56'],
+    ['1,234.56', '1.234,56'],
+    ['1234,56', '1.234,56'],
+    ['1234.56', '1.234,56'],
+    ['12,5', '12,50'],
+    ['12.5', '12,50'],
+    ['880', '880,00'],
+    ['1.234', '1.234,00'],
+    ['1,500', '1.500,00'],
+    ['0,125', '0,13'],
+    ['0.125', '0,13'],
+    ['1.234.567', '1.234.567,00'],
+    ['1,234,567.891', '1.234.567,89'],
+    ['1 234,56', '1.234,56'],
+    ['1\u202f234,56', '1.234,56'],
+    ["1'234.56", '1.234,56'],
+    ['  $ 1.234,56 Bs  ', '1.234,56'],
+    ['Total: 45,90.', '45,90'],
+    ['-20,00', '20,00'],
+    ['0,004', '0,00'],
+    ['0,005', '0,01'],
+    ['9.999.999.999.999,99', '9.999.999.999.999,99'],
+    ['0009,99', '9,99'],
+  ])('takes %j as %s', (pasted, field) => {
+    const digits = readPastedAmount(pasted);
+    expect(digits).not.toBeNull();
+    expect(formatCalculatorInput(digits!)).toBe(field);
+  });
+
+  it.each([[''], ['abc'], ['.,'], ['10.000.000.000.000,00'], ['9.999.999.999.999,995']])(
+    'takes nothing from %j',
+    (pasted) => {
+      expect(readPastedAmount(pasted)).toBeNull();
+    },
+  );
 });

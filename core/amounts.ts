@@ -99,3 +99,40 @@ export function enterDigit(fieldText: string, digit: string): string {
   if (!/^\d$/.test(digit) || digits.length >= MAX_ENTRY_DIGITS) return formatCalculatorInput(digits);
   return formatCalculatorInput(digits + digit);
 }
+
+/** A number inside pasted text: digits, possibly split by separators ("1.234,56", "1 234.56"). */
+const PASTED_NUMBER = /\d(?:[\d.,'\u00a0\u202f ]*\d)?/;
+
+/**
+ * The cents of an amount pasted as text, as entry digits (`formatCalculatorInput` writes them),
+ * or null when the text holds no number or one beyond the entry's cap. Either "." or "," may be
+ * the decimal mark: with both, the last one is; a mark used more than once, or once before
+ * exactly three digits after a non-zero whole part ("1.234", "1,500"), separates thousands.
+ * Spaces and apostrophes always separate thousands. Decimals past the cents round half up.
+ */
+export function readPastedAmount(text: string): string | null {
+  const found = PASTED_NUMBER.exec(text)?.[0];
+  if (!found) return null;
+  const number = found.replace(/['\u00a0\u202f ]/g, '');
+  const last = Math.max(number.lastIndexOf('.'), number.lastIndexOf(','));
+  let whole = number;
+  let fraction = '';
+  if (last >= 0) {
+    const mark = number[last]!;
+    const other = mark === '.' ? ',' : '.';
+    const after = number.slice(last + 1);
+    const before = number.slice(0, last);
+    const grouping =
+      !number.includes(other) &&
+      (number.indexOf(mark) !== last || (after.length === 3 && digitsOf(before).replace(/^0+/, '') !== ''));
+    if (!grouping) {
+      whole = before;
+      fraction = after;
+    }
+  }
+  const wholeDigits = digitsOf(whole);
+  const cents = BigInt(`${wholeDigits || '0'}${fraction.padEnd(2, '0').slice(0, 2)}`);
+  const rounded = fraction.length > 2 && Number(fraction[2]) >= 5 ? cents + 1n : cents;
+  const digits = rounded.toString();
+  return digits.length > MAX_ENTRY_DIGITS ? null : digits;
+}

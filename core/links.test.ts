@@ -8,7 +8,10 @@ import {
   buildWhatsappUrl,
   cleanUserName,
   extractUser,
+  mapLinkFromTyped,
   type Origins,
+  userFromTyped,
+  whatsappNumber,
 } from './links.ts';
 
 const ORIGINS: Origins = {
@@ -121,6 +124,104 @@ describe('extractUser', () => {
   });
 });
 
+describe('userFromTyped', () => {
+  it.each<[string, 'instagram' | 'tiktok', string | null]>([
+    // Bare names, as the owner types them.
+    ['ana', 'instagram', 'ana'],
+    [' @ana ', 'instagram', 'ana'],
+    ['ana.perez_2', 'instagram', 'ana.perez_2'],
+    ['ana/', 'instagram', 'ana'],
+    ['', 'instagram', ''],
+    ['   ', 'tiktok', ''],
+    // Profile addresses, as the apps' "copy link" gives them or as typed.
+    ['https://www.instagram.com/ana/', 'instagram', 'ana'],
+    ['HTTPS://WWW.INSTAGRAM.COM/Ana', 'instagram', 'Ana'],
+    ['instagram.com/ana', 'instagram', 'ana'],
+    ['www.instagram.com/ana/?igsh=MXh2dDd5', 'instagram', 'ana'],
+    ['http://m.instagram.com/ana#top', 'instagram', 'ana'],
+    ['https://instagram.com/@ana', 'instagram', 'ana'],
+    ['https://www.instagram.com/stories/ana/3412/', 'instagram', 'ana'],
+    ['https://www.tiktok.com/@ana.tt', 'tiktok', 'ana.tt'],
+    ['https://www.tiktok.com/@ana.tt?_t=8k&_r=1', 'tiktok', 'ana.tt'],
+    ['m.tiktok.com/@ana/', 'tiktok', 'ana'],
+    ['https://www.tiktok.com/@ana/video/7312', 'tiktok', 'ana'],
+    ['tiktok.com/ana', 'tiktok', 'ana'],
+    // Neither a name nor a profile of that platform.
+    ['https://www.instagram.com/', 'instagram', null],
+    ['https://www.instagram.com/p/C0de/', 'instagram', null],
+    ['https://www.instagram.com/reel/C0de/', 'instagram', null],
+    ['https://www.tiktok.com/@ana', 'instagram', null],
+    ['https://www.instagram.com/ana', 'tiktok', null],
+    ['https://vm.tiktok.com/ZMabc/', 'tiktok', null],
+    ['https://notinstagram.com/ana', 'instagram', null],
+    ['facebook.com/ana', 'instagram', null],
+    ['javascript:alert(1)', 'instagram', null],
+    ['ana perez', 'instagram', null],
+    ['ana?x=1', 'tiktok', null],
+    ['@', 'instagram', ''],
+    ['@@ana', 'instagram', null],
+  ])('%j for %s gives %j', (text, platform, user) => {
+    expect(userFromTyped(text, platform, ORIGINS)).toBe(user);
+  });
+
+  it('stores the canonical address for every way of writing one account', () => {
+    const ways = [
+      'ana',
+      '@ana',
+      'https://www.instagram.com/ana/',
+      'INSTAGRAM.COM/ana?hl=es',
+      'm.instagram.com/@ana',
+    ];
+    const stored = ways.map((way) =>
+      buildInstagramUrl(userFromTyped(way, 'instagram', ORIGINS) ?? '', ORIGINS),
+    );
+    expect(new Set(stored)).toEqual(new Set(['https://instagram.com/ana']));
+  });
+
+  it('never gives a user name that leaves the platform, whatever is typed', () => {
+    fc.assert(
+      fc.property(typed, (text) => {
+        const user = userFromTyped(text, 'instagram', ORIGINS);
+        if (!user) return;
+        expect(user).toMatch(/^[\p{L}\p{N}._-]+$/u);
+        expect(new URL(buildInstagramUrl(user, ORIGINS)).origin).toBe(ORIGINS.instagram);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('whatsappNumber', () => {
+  it.each<[string, string | null]>([
+    ['https://wa.me/584120000000', '584120000000'],
+    ['wa.me/584120000000?text=hola', '584120000000'],
+    ['https://api.whatsapp.com/send?phone=584120000000&text=Hola%201', '584120000000'],
+    ['https://web.whatsapp.com/send/?phone=%2B584120000000', '584120000000'],
+    ['0412-0000000', null],
+    ['https://example.com/584120000000', null],
+  ])('%j gives %j', (text, number) => {
+    expect(whatsappNumber(text)).toBe(number);
+  });
+});
+
+describe('mapLinkFromTyped', () => {
+  it.each<[string, string | null]>([
+    ['https://maps.app.goo.gl/AbC', 'https://maps.app.goo.gl/AbC'],
+    [' http://maps.google.com/?q=10,-64 ', 'http://maps.google.com/?q=10,-64'],
+    ['maps.app.goo.gl/AbC', 'https://maps.app.goo.gl/AbC'],
+    ['www.google.com/maps/place/El+Tigre', 'https://www.google.com/maps/place/El+Tigre'],
+    ['', ''],
+    ['maps.app.goo.gl', null],
+    ['Calle 5, El Tigre', null],
+    ['javascript:alert(1)', null],
+    ['geo:8.88,-64.25', null],
+    ['https:/maps.app.goo.gl/AbC', null],
+    ['//maps.app.goo.gl/AbC', null],
+  ])('%j gives %j', (text, stored) => {
+    expect(mapLinkFromTyped(text)).toBe(stored);
+  });
+});
+
 describe('buildWhatsappUrl', () => {
   it.each([
     ['0412-0000000', 'https://wa.me/584120000000'],
@@ -133,6 +234,8 @@ describe('buildWhatsappUrl', () => {
     ['0', 'https://wa.me/58'],
     ['', '#'],
     ['sin número', '#'],
+    ['https://wa.me/584120000000', 'https://wa.me/584120000000'],
+    ['https://api.whatsapp.com/send?phone=584120000000&text=Pedido%20de%202', 'https://wa.me/584120000000'],
   ])('turns %j into %j', (phone, address) => {
     expect(buildWhatsappUrl(phone, ORIGINS)).toBe(address);
   });

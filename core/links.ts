@@ -1,7 +1,8 @@
 /**
- * @module Link rules: what the owner types (bare user names, a local phone) becomes the stored
- * address, a stored social address becomes the user name an editor shows, and a record's phone
- * and e-mail become the "tel:" and "mailto:" addresses the pages open.
+ * @module Link rules: what the owner types or pastes (a bare user name, a profile address copied
+ * from the app, a local phone, a chat address, a map link) becomes the stored canonical address, a
+ * stored social address becomes the user name an editor shows, and a record's phone and e-mail
+ * become the "tel:" and "mailto:" addresses the pages open.
  */
 import { textOf } from './records.ts';
 import { SETTINGS } from './settings.ts';
@@ -24,6 +25,67 @@ export function buildInstagramUrl(user: string, origins: Origins = SETTINGS.orig
 /** The TikTok profile address of a bare user name; empty for an empty name. */
 export function buildTiktokUrl(user: string, origins: Origins = SETTINGS.origins): string {
   return user === '' ? '' : `${origins.tiktok}/@${user}`;
+}
+
+/** Letters, digits, "." "_" "-": what a user name of either platform is made of. */
+const USER_NAME = /^[\p{L}\p{N}._-]+$/u;
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** A host with a dot, then a path, query or fragment: "instagram.com/ana", "maps.app.goo.gl/x". */
+const HOST_THEN_MORE = /^[^/?#@\s]+\.[^/?#@\s]+[/?#]/;
+
+/** The host of an address typed with or without its scheme, or null when it is not an http(s) one. */
+function webUrl(text: string): URL | null {
+  try {
+    const url = new URL(SCHEME.test(text) ? text : `https://${text}`);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+// Profile pages are also served from the mobile host ("m.") and other "www."-less spellings.
+function sameService(url: URL, origin: string): boolean {
+  return url.hostname.toLowerCase().replace(/^(?:www|m|mobile)\./, '') === bareHost(origin);
+}
+
+// First path parts that are not user names: posts, reels, the explore pages.
+const NOT_PROFILES = new Set(['p', 'reel', 'reels', 'tv', 'explore', 'accounts', 'video', 'tag', 'discover']);
+
+function userInAddress(url: URL, platform: Platform, origins: Origins): string | null {
+  if (!sameService(url, origins[platform])) return null;
+  const parts = url.pathname.split('/').filter((part) => part !== '');
+  // A story link names its account second.
+  const part = parts[0] === 'stories' ? parts[1] : parts[0];
+  if (part === undefined || NOT_PROFILES.has(part.toLowerCase())) return null;
+  try {
+    return decodeURIComponent(part).replace(/^@/, '');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The bare user name in what the owner typed or pasted for a platform: a user name with or without
+ * "@" (and a trailing "/"), or that platform's profile address in any case, with or without the
+ * scheme, "www." or "m.", with a trailing "/", a query or a fragment. Empty for an empty field;
+ * null when the text is neither (another site, a post link, a name with spaces).
+ */
+export function userFromTyped(
+  typed: string,
+  platform: Platform,
+  origins: Origins = SETTINGS.origins,
+): string | null {
+  const text = typed.trim();
+  if (text === '') return '';
+  const url = webUrl(text);
+  const pasted =
+    SCHEME.test(text) || HOST_THEN_MORE.test(text) || (url !== null && sameService(url, origins[platform]));
+  const user = pasted ? url && userInAddress(url, platform, origins) : cleanUserName(text).replace(/\/$/, '');
+  // A lone "@" is an empty name, as cleaning it gives.
+  if (user === '' && !pasted) return '';
+  return user && USER_NAME.test(user) ? user : null;
 }
 
 function escapeRegExp(text: string): string {
@@ -54,9 +116,28 @@ export function extractUser(
   return user;
 }
 
-/** The click-to-chat address of a phone typed in local form (Venezuela, country code 58); "#" without digits. */
+const WHATSAPP_HOSTS = new Set(['wa.me', 'whatsapp.com', 'api.whatsapp.com', 'web.whatsapp.com']);
+
+/**
+ * The number in a pasted click-to-chat address ("wa.me/58412…", "api.whatsapp.com/send?phone=…"),
+ * digits only; null when the text is not such an address.
+ */
+export function whatsappNumber(typed: string): string | null {
+  const text = typed.trim();
+  if (!SCHEME.test(text) && !HOST_THEN_MORE.test(text)) return null;
+  const url = webUrl(text);
+  const host = url?.hostname.toLowerCase().replace(/^www\./, '') ?? '';
+  if (!url || !WHATSAPP_HOSTS.has(host)) return null;
+  const number = host === 'wa.me' ? url.pathname : (url.searchParams.get('phone') ?? '');
+  return number.replace(/\D/g, '');
+}
+
+/**
+ * The click-to-chat address of a phone typed in local form (Venezuela, country code 58), or of
+ * the number in a pasted chat address; "#" without digits.
+ */
 export function buildWhatsappUrl(phone: string, origins: Origins = SETTINGS.origins): string {
-  let digits = phone.replace(/\D/g, '');
+  let digits = (whatsappNumber(phone) ?? phone).replace(/\D/g, '');
   if (digits.startsWith('0')) digits = `58${digits.slice(1)}`;
   else if (digits.length === 10 && digits.startsWith('4')) digits = `58${digits}`;
   return digits === '' ? '#' : `${origins.whatsapp}/${digits}`;
@@ -80,4 +161,17 @@ export function buildMailtoUrl(email: unknown): string {
     .replace(/[\uD800-\uDFFF]/gu, '\uFFFD');
   if (text === '') return '';
   return `mailto:${text.replace(/[^A-Za-z0-9@.!$'*+_~-]/gu, (char) => encodeURIComponent(char))}`;
+}
+
+/**
+ * A map link as stored: an http(s) address as typed (trimmed), or a host name followed by a path
+ * typed without its scheme ("maps.app.goo.gl/AbC"), which gets "https://". Empty stays empty;
+ * null for anything else (another scheme, a bare word), which the editor refuses.
+ */
+export function mapLinkFromTyped(typed: string): string | null {
+  const text = typed.trim();
+  if (text === '') return '';
+  if (SCHEME.test(text)) return webUrl(text) && /^https?:\/\//i.test(text) ? text : null;
+  if (!/^[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?::\d+)?\/\S*$/i.test(text)) return null;
+  return webUrl(text) ? `https://${text}` : null;
 }

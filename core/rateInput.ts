@@ -13,9 +13,9 @@
 export const MAX_RATE = 1_000_000;
 
 /** Decimals a rate may carry; the rates sites publish two to four. */
-export const MAX_RATE_DECIMALS = 4;
+const MAX_RATE_DECIMALS = 4;
 
-export type RateReading = { value: number; error: null } | { value: null; error: string };
+type RateReading = { value: number; error: null } | { value: null; error: string };
 
 const VENEZUELAN_GROUPED = /^[1-9]\d{0,2}(?:\.\d{3})+(?:,(\d+))?$/;
 const VENEZUELAN_PLAIN = /^\d+(?:,(\d+))?$/;

@@ -114,7 +114,7 @@ export function neighbourRate(key: string, step: number): RateKey {
 export type Direction = 'up' | 'down' | 'flat';
 
 /** A figure as shown, and which way it points. */
-export type Figure = { text: string; direction: Direction };
+type Figure = { text: string; direction: Direction };
 
 /** U+2212, the minus sign the page writes before a fall. */
 const MINUS = '\u2212';

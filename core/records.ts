@@ -21,6 +21,8 @@ export type FoodStand = {
   disabled?: boolean | null;
   /** Picked by the panel for a stand it creates, so a retried create changes the same row. */
   createKey?: string | null;
+  /** When the row was last written, set by the database; the panel's writes are conditional on it. */
+  updated_at?: string | null;
   /** Older rows: featured flag under its first name. Read, never written. */
   featured?: boolean | null;
   /** Older rows: TikTok address with a capital T. Read, never written. */
@@ -37,6 +39,7 @@ export type PromoAlert = {
   title?: string | null;
   message?: string | null;
   image?: string | null;
+  updated_at?: string | null;
 };
 
 export type OwnerProfile = {

@@ -171,6 +171,19 @@ function sameCards(list: HTMLElement, cards: readonly HTMLElement[]): boolean {
   return true;
 }
 
+function clearCards(regions: ListRegions): void {
+  pending = null;
+  renderRun++;
+  regions.list.replaceChildren();
+}
+
+/** No stand could be read: no cards, no count and no empty state (that one is about the filters). */
+export function renderNoList(regions: ListRegions): void {
+  clearCards(regions);
+  regions.emptyState.hidden = true;
+  regions.count.textContent = '';
+}
+
 /** Replaces the list with one card per stand, best rated first (ties keep their order). */
 export function renderCards(
   regions: ListRegions,
@@ -179,9 +192,7 @@ export function renderCards(
 ): void {
   const entrance = options.entrance ?? true;
   if (stands.length === 0) {
-    pending = null;
-    renderRun++;
-    regions.list.replaceChildren();
+    clearCards(regions);
     regions.emptyState.hidden = false;
     showCount(regions.count, 0);
     return;

@@ -23,12 +23,17 @@ export function watchThemeForLogo(): void {
   });
 }
 
-/** The icon spins while a reload runs and stops 600 ms after it completes. */
+/**
+ * The header's refresh button and the no-connection block's "Reintentar" reload; the header's icon
+ * spins while a reload runs and stops 600 ms after it completes.
+ */
 export function setupRefresh(reload: () => Promise<void>): void {
   const refreshIcon = byId('refreshIcon');
-  byId('refreshBtn').addEventListener('click', async () => {
+  async function run(): Promise<void> {
     refreshIcon.classList.add('animate-spin');
     await reload();
     setTimeout(() => refreshIcon.classList.remove('animate-spin'), SPIN_AFTER_MS);
-  });
+  }
+  byId('refreshBtn').addEventListener('click', run);
+  byId('retryLoadBtn').addEventListener('click', run);
 }

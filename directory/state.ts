@@ -5,7 +5,15 @@
 import { ALL } from '../core/lists.ts';
 import type { FoodStand, ListItem } from '../core/records.ts';
 
+/**
+ * Where the listed stands come from: this visit's load, the copy saved on an earlier visit (no
+ * connection now), or nowhere (the stands could not be read; `offline` when no answer came).
+ */
+export type ListSource =
+  { kind: 'fresh' } | { kind: 'saved'; savedAt: string } | { kind: 'unavailable'; offline: boolean };
+
 export type DirectoryState = {
+  listSource: ListSource;
   cachedStands: FoodStand[];
   cachedCities: ListItem[];
   cachedCategories: ListItem[];
@@ -14,6 +22,7 @@ export type DirectoryState = {
 };
 
 const state: DirectoryState = {
+  listSource: { kind: 'fresh' },
   cachedStands: [],
   cachedCities: [],
   cachedCategories: [],
@@ -34,6 +43,10 @@ export function setCachedTables(tables: {
   state.cachedStands = tables.stands;
   state.cachedCities = tables.cities;
   state.cachedCategories = tables.categories;
+}
+
+export function setListSource(source: ListSource): void {
+  state.listSource = source;
 }
 
 export function selectCity(value: string): void {

@@ -70,7 +70,7 @@ describe('promo alert editor', () => {
     await page.waitForFunction(
       () => (document.getElementById('alertTitle') as HTMLInputElement).value === 'Guardado',
     );
-    await failNextWrite(page, 'promo_alert', 'POST');
+    await failNextWrite(page, 'promo_alert', 'PATCH');
     await page.uncheck('#alertActive');
     await page.fill('#alertTitle', 'Título sin guardar');
     await page.fill('#alertMessage', 'Mensaje sin guardar');
@@ -134,7 +134,7 @@ describe('profile editor', () => {
     await backend.sql("insert into public.profile (id, name, phone) values (1, 'Ana Zampalia', '')");
     const { context, page, dialogs } = await openPanel(browser, backend.url, 'Mi Perfil');
     await page.waitForFunction(() => (document.getElementById('profName') as HTMLInputElement).value !== '');
-    await failNextWrite(page, 'profile', 'POST');
+    await failNextWrite(page, 'profile', 'PATCH');
     await page.fill('#profName', 'Nombre sin guardar');
     await page.fill('#profPhone', '0414-1112233');
     await page.fill('#profTiktok', '@sin.guardar');

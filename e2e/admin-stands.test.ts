@@ -5,6 +5,7 @@ import { ownerClient } from '../testing/harness.ts';
 import {
   choose,
   failNextWrite,
+  holdWrites,
   makeJpeg,
   OWNER,
   openPanel,
@@ -107,14 +108,7 @@ describe('creating and editing stands', () => {
 
   it('creates one stand for a double press on "Guardar Cambios", showing the busy state meanwhile', async () => {
     const { context, page } = await openPanel(browser, backend.url);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
-    await page.route('**/rest/v1/food_stands*', async (route) => {
-      if (route.request().method() === 'POST') await held;
-      await route.fallback();
-    });
+    const release = await holdWrites(page, 'food_stands', 'POST');
     await page.click('#addStandBtn');
     await page.fill('#standTitle', 'Doble Toque');
     await page.fill('#standRating', '5');

@@ -93,6 +93,19 @@ export async function failNextWrite(page: Page, table: string, method: string): 
   });
 }
 
+/** Holds the table's `method` requests until the answered release is called; the rest pass. */
+export async function holdWrites(page: Page, table: string, method: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(`**/rest/v1/${table}*`, async (route) => {
+    if (route.request().method() === method) await held;
+    await route.fallback();
+  });
+  return release;
+}
+
 /** Chooses an option of a panel picker by its text. */
 export async function choose(page: Page, button: string, menu: string, label: string): Promise<void> {
   await page.click(`#${button}`);

@@ -39,30 +39,50 @@ async function expectFullDirectory(page: Page, watch: PageWatch): Promise<void> 
 }
 
 describe('the backend at start-up', () => {
-  it('is unreachable: the page stays usable and empty, and the refresh button recovers the list once it is back', async () => {
+  it('is unreachable: "Sin conexión" within about 3 s after retrying, the page stays usable, and "Reintentar" recovers the list once it is back', async () => {
     const page = await context.newPage();
     const watch = watchPage(page);
-    const refuse = (route: Route) => route.abort('connectionrefused');
+    const tried: number[] = [];
+    const refuse = (route: Route) => {
+      if (route.request().url().includes('/rest/v1/food_stands')) tried.push(Date.now());
+      return route.abort('connectionrefused');
+    };
     await page.route(REST, refuse);
+    await page.addInitScript(() => {
+      const w = window as unknown as { offlineShownAt?: number };
+      new MutationObserver(() => {
+        if (w.offlineShownAt === undefined && document.getElementById('offlineState')?.hidden === false)
+          w.offlineShownAt = performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     await openPublic(page, backend.url);
 
-    expect(await page.textContent('#resultsCount')).toBe('0 puestos');
-    expect(await page.locator('#emptyState').isVisible()).toBe(true);
+    // In page time: the reads start with the page and give up after a retry, well before the client's own 7 s.
+    const shownAt = await page.evaluate(
+      () => (window as unknown as { offlineShownAt: number }).offlineShownAt,
+    );
+    expect(shownAt).toBeGreaterThan(2000);
+    expect(shownAt).toBeLessThan(4000);
+    expect(tried.length).toBeGreaterThanOrEqual(2);
+    expect(await page.textContent('#offlineTitle')).toBe('Sin conexión');
+    expect(await page.textContent('#resultsCount')).toBe('');
+    expect(await page.locator('#emptyState').isVisible()).toBe(false);
     expect(await page.locator('.stand-card').count()).toBe(0);
     expect(await pickerTexts(page, 'city')).toEqual(['Todas las ciudades']);
     expect(await pickerTexts(page, 'food')).toEqual(['Todas las comidas']);
     const line = await waitForLine(page, watch, 'Error al conectar con Supabase:');
     for (const table of ['food_stands', 'cities', 'categories']) expect(line).toContain(table);
     await visitViews(page);
-    await page.click('#resetFiltersBtn');
-    expect(await page.locator('#emptyState').isVisible()).toBe(true);
+    expect(await page.locator('#emptyState').isVisible()).toBe(false);
+    expect(await page.locator('#offlineState').isVisible()).toBe(true);
     expect(watch.errors).toEqual([]);
 
     await page.unroute(REST, refuse);
-    await page.click('#refreshBtn');
+    await page.click('#retryLoadBtn');
     await page.locator('.stand-card').first().waitFor();
     await expectFullDirectory(page, watch);
     expect(await page.locator('#emptyState').isHidden()).toBe(true);
+    expect(await page.locator('#offlineState').isHidden()).toBe(true);
     await page.close();
   });
 

@@ -1,6 +1,9 @@
-/** The public page when one of its three parallel reads fails: only that table's list is empty. */
-import type { BrowserContext, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+/**
+ * The public page when one of its three parallel reads fails: only that table's list is empty, and
+ * stands that could not be read are said as such (no connection, or the server failed).
+ */
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { phoneContext } from '../testing/harness.ts';
 import { SIMULATED_FAILURE } from './admin-support.ts';
 import { DIRECTORY, pickerTexts, waitForLine, watchPage } from './faults-support.ts';
@@ -8,19 +11,13 @@ import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
 import { useStage } from './stage.ts';
 
 const { backend, browser } = useStage(() => startWithFixture(DIRECTORY.fixture));
-let context: BrowserContext;
 
-beforeAll(async () => {
-  context = await phoneContext(browser, { serviceWorkers: 'block' });
-});
-
-afterAll(async () => {
-  await context?.close();
-});
-
-const FAULTS: Record<string, (route: Route) => Promise<void>> = {
-  'answers 500 in the REST error shape': (route) => route.fulfill({ status: 500, json: SIMULATED_FAILURE }),
-  'loses its connection': (route) => route.abort('connectionreset'),
+const FAULTS: Record<string, { fail: (route: Route) => Promise<void>; noListTitle: string }> = {
+  'answers 500 in the REST error shape': {
+    fail: (route) => route.fulfill({ status: 500, json: SIMULATED_FAILURE }),
+    noListTitle: 'No se pudo cargar la lista',
+  },
+  'loses its connection': { fail: (route) => route.abort('connectionreset'), noListTitle: 'Sin conexión' },
 };
 
 const TABLES = [
@@ -35,15 +32,20 @@ describe('one failed read of the start-up load', () => {
   it.each(CASES)(
     'the $table read $fault: the other two lists are taken, the refresh recovers',
     async ({ table, fault, titles, cities, foods }) => {
+      // A context of its own: no copy saved by an earlier case stands in for the failed read.
+      const context = await phoneContext(browser, { serviceWorkers: 'block' });
       const page = await context.newPage();
       const watch = watchPage(page);
       const read = new RegExp(`/rest/v1/${table}(\\?|$)`);
-      const fail = FAULTS[fault]!;
+      const { fail, noListTitle } = FAULTS[fault]!;
       await page.route(read, fail);
       await openPublic(page, backend.url);
 
       expect(await cardTitles(page)).toEqual(titles);
-      expect(await page.locator('#emptyState').isVisible()).toBe(titles.length === 0);
+      expect(await page.locator('#emptyState').isVisible()).toBe(false);
+      const noList = titles.length === 0;
+      expect(await page.locator('#offlineState').isVisible()).toBe(noList);
+      if (noList) expect(await page.textContent('#offlineTitle')).toBe(noListTitle);
       expect(await pickerTexts(page, 'city')).toEqual(cities);
       expect(await pickerTexts(page, 'food')).toEqual(foods);
       const line = await waitForLine(page, watch, 'Error al conectar con Supabase:');
@@ -56,8 +58,9 @@ describe('one failed read of the start-up load', () => {
       expect(await cardTitles(page)).toEqual(DIRECTORY.titles);
       expect(await pickerTexts(page, 'city')).toEqual(DIRECTORY.cities);
       expect(await pickerTexts(page, 'food')).toEqual(DIRECTORY.foods);
+      expect(await page.locator('#offlineState').isVisible()).toBe(false);
       expect(watch.errors).toEqual([]);
-      await page.close();
+      await context.close();
     },
   );
 });

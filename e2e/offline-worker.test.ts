@@ -161,8 +161,23 @@ describe('with the worker in control', () => {
       });
       const page = await openUnderWorker(controlled, '/');
       const withWorker = await visitBothPages(page, 'con');
-      // Nothing of the visit, the signed-in panel included, was kept by the worker.
-      expect(await page.evaluate(() => caches.keys())).toEqual([]);
+      // What the public page saved for offline use holds nothing signed-in and no write.
+      const saved = await page.evaluate(async () => {
+        const entries: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys())
+            entries.push(
+              `${request.method} ${new URL(request.url).pathname} ${request.headers.get('Authorization') ?? '-'}`,
+            );
+        }
+        return entries;
+      });
+      for (const entry of saved) {
+        expect(entry).toMatch(
+          new RegExp(`^GET (?!/auth/|/storage/v1/object/food-images/)\\S+ (-|Bearer ${KEY_HEADER})$`),
+        );
+      }
 
       expect(without).toEqual({
         listed: enabledIds,
@@ -206,11 +221,15 @@ describe('with the worker in control', () => {
     }
   });
 
-  it('stores nothing of its own after a whole visit', async () => {
+  it('stores nothing of its own: a whole visit of the panel, which saves nothing, leaves no cache', async () => {
     const context = await phoneContext(browser);
     try {
-      const page = await openUnderWorker(context, '/');
-      await listedIds(page);
+      const page = await openUnderWorker(context, '/admin.html');
+      await page.fill('#loginEmail', OWNER.email);
+      await page.fill('#loginPassword', OWNER.password);
+      await page.locator('#loginForm [type=submit]').click();
+      await page.locator('#adminPanelSection').waitFor({ state: 'visible' });
+      await page.locator('#standsAdminList li').first().waitFor();
       expect(await page.evaluate(() => caches.keys())).toEqual([]);
     } finally {
       await context.close();

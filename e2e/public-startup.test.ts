@@ -159,22 +159,28 @@ describe('start-up on fixture data', () => {
     await page.close();
   });
 
-  it('with the whole backend unreachable the page stays usable', async () => {
+  it('with the whole backend unreachable the list saved on the earlier visits shows, dated, and the page stays usable', async () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.route(/\/rest\/v1\//, (route) => route.abort());
     await openPublic(page, backend.url);
-    await expect(page.locator('#resultsCount').textContent()).resolves.toBe('0 puestos');
-    await expect(page.locator('#emptyState').isVisible()).resolves.toBe(true);
+    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+    await expect(page.locator('#savedListNotice').textContent()).resolves.toMatch(
+      /^Sin conexión · lista guardada el \d+ de \p{L}+ de 2\d{3}/u,
+    );
+    await expect(page.locator('#offlineState').isVisible()).resolves.toBe(false);
     await page.click('#cityDropdownBtn');
-    expect(await page.locator('#cityDropdownMenu button').allTextContents()).toEqual(['Todas las ciudades']);
+    expect(await page.locator('#cityDropdownMenu button').allTextContents()).toEqual([
+      'Todas las ciudades',
+      'El Tigre',
+      'Lechería',
+    ]);
     await page.click('#bottomNav [data-view="contacto"]');
     await expect(page.locator('#view-contacto').isVisible()).resolves.toBe(true);
     await expect(page.locator('#displayEmailText').textContent()).resolves.not.toBe('');
     await page.click('#bottomNav [data-view="index"]');
-    await page.click('#resetFiltersBtn');
-    await expect(page.locator('#emptyState').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#savedListNotice').isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });

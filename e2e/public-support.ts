@@ -41,11 +41,18 @@ export async function startWithFixture(fixture: Fixture): Promise<TestBackend> {
   return backend;
 }
 
-/** Opens the public page and waits until the curtain is gone and the list has been drawn once. */
+/**
+ * Opens the public page and waits until the curtain is gone and the list has been drawn once (or
+ * its no-connection block shown instead).
+ */
 export async function openPublic(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.waitForFunction(() => document.getElementById('resultsCount')?.textContent !== '');
+  await page.waitForFunction(
+    () =>
+      document.getElementById('resultsCount')?.textContent !== '' ||
+      document.getElementById('offlineState')?.hidden === false,
+  );
 }
 
 /** The titles of the listed cards, once every card of a short list has its contents. */

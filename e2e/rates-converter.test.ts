@@ -30,17 +30,32 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** Trusted touches through Chromium's input pipeline, from the button's centre, at vertical offsets. */
+type Counted = Window & { touchEnds?: number };
+
+/**
+ * Trusted touches through Chromium's input pipeline, from the button's centre, at vertical offsets.
+ * The page's touch listeners are passive, so Chromium answers before they run: the swipe resolves
+ * once the touch end has reached the window, after the button's own listener has handled it.
+ */
 async function swipe(cdp: CDPSession, offsets: number[]): Promise<void> {
   const box = await page.locator('#mainCurrencySelectorBtn').boundingBox();
   if (!box) throw new Error('sin botón de moneda');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  const before = await page.evaluate(() => {
+    const counted = window as Counted;
+    if (counted.touchEnds === undefined) {
+      counted.touchEnds = 0;
+      window.addEventListener('touchend', () => counted.touchEnds!++, { passive: true });
+    }
+    return counted.touchEnds;
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (const dy of offsets) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction((count) => (window as Counted).touchEnds! > count, before);
 }
 
 /** Ten even steps to a final offset, as a finger moves. */
@@ -216,15 +231,22 @@ describe('swipe on the currency button', () => {
   it('dresses the view in the currency accent', async () => {
     const cdp = await context.newCDPSession(page);
     await swipe(cdp, stroke(60));
-    const classes = await page.evaluate(() =>
-      [
-        'mainCurrencySelectorBtn',
-        'topLogoContainer',
-        'symbolIconDivisa',
-        'symbolIconBs',
-        'inputBs',
-        'bottomShareBtn',
-      ].map((id) => document.getElementById(id)!.className),
+    const ids = [
+      'mainCurrencySelectorBtn',
+      'topLogoContainer',
+      'symbolIconDivisa',
+      'symbolIconBs',
+      'inputBs',
+      'bottomShareBtn',
+    ];
+    // The accent follows the selection; wait for every region to wear it before reading them.
+    await page.waitForFunction(
+      (regions) => regions.every((id) => document.getElementById(id)!.className.includes('emerald-500')),
+      ids,
+    );
+    const classes = await page.evaluate(
+      (regions) => regions.map((id) => document.getElementById(id)!.className),
+      ids,
     );
     for (const className of classes) {
       expect(className).toMatch(/emerald-500/);

@@ -1,9 +1,22 @@
 /** @module Shared steps of the rates end-to-end tests: reaching the view and reading its state. */
-import type { Page } from 'playwright-core';
-import { addAxe, type TestBackend } from '../testing/harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { addAxe, startBackend, type TestBackend } from '../testing/harness.ts';
+import { useStage } from './stage.ts';
 
 /** One stored rate: currency, rate and the rate it replaced. */
 export type StoredRate = readonly [id: string, rate: number, previous: number | null];
+
+/** The shared stage on a fresh backend that holds `rates`, dated `at`. */
+export function useRatesStage(
+  rates: readonly StoredRate[],
+  at: string,
+): { backend: TestBackend; browser: Browser } {
+  return useStage(async () => {
+    const started = await startBackend({ seed: false });
+    await storeRates(started, rates, at);
+    return started;
+  });
+}
 
 /**
  * Writes the rates as the database owner with the history trigger set aside, so that the test

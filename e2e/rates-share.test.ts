@@ -2,11 +2,11 @@
  * @module Sharing a picture of the frame: the download where files cannot be shared, the share
  * sheet where they can, what the picture holds, and what a refused share does.
  */
-import { readFile } from 'node:fs/promises';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { phoneContext, startBackend } from '../testing/harness.ts';
+import { downloadCapture, frameBox, meanDifference, pixelAt } from './rates-capture.ts';
 import { openRatesView, waitForSheet } from './rates-page.ts';
 import { useStage } from './stage.ts';
 
@@ -18,38 +18,6 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function frameBox(page: Page): Promise<Box> {
-  const box = await page.locator('#captureArea').boundingBox();
-  if (!box) throw new Error('sin marco');
-  return box;
-}
-
-/** Presses a share button and decodes the picture saved as a download. */
-async function downloadCapture(page: Page, buttonId: string): Promise<{ name: string; png: PNG }> {
-  const download = page.waitForEvent('download', { timeout: 20_000 });
-  await page.locator(`#${buttonId}`).click();
-  const saved = await download;
-  const path = await saved.path();
-  return { name: saved.suggestedFilename(), png: PNG.sync.read(await readFile(path)) };
-}
-
-/** RGBA of the picture at a page position, with the frame at `frame`; two picture pixels per CSS px. */
-function pixelAt(png: PNG, frame: Box, x: number, y: number): number[] {
-  const px = Math.floor((x - frame.x) * 2);
-  const py = Math.floor((y - frame.y) * 2);
-  const at = (py * png.width + px) * 4;
-  return [...png.data.subarray(at, at + 4)];
-}
-
-/** Mean absolute difference per channel between two pictures of the same size. */
-function meanDifference(a: PNG, b: PNG): number {
-  let sum = 0;
-  for (let i = 0; i < a.data.length; i++) sum += Math.abs(a.data[i]! - b.data[i]!);
-  return sum / a.data.length;
-}
 
 describe('capture on a browser without file sharing', () => {
   it('saves tasa-zampalia.png at twice the frame size with a transparent corner', async () => {

@@ -4,10 +4,9 @@
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { phoneContext, startBackend } from '../testing/harness.ts';
+import { phoneContext } from '../testing/harness.ts';
 import { waitForLine, watchPage } from './faults-support.ts';
-import { openRatesView, type StoredRate, sheetRowTexts, storeRates, waitForSheet } from './rates-page.ts';
-import { useStage } from './stage.ts';
+import { openRatesView, type StoredRate, sheetRowTexts, useRatesStage, waitForSheet } from './rates-page.ts';
 
 let context: BrowserContext | undefined;
 
@@ -20,11 +19,7 @@ const STORED: StoredRate[] = [
   ['usdt', 990, 980],
 ];
 
-const { backend, browser } = useStage(async () => {
-  const started = await startBackend({ seed: false });
-  await storeRates(started, STORED, '2026-12-24T14:30:00-04:00');
-  return started;
-});
+const { backend, browser } = useRatesStage(STORED, '2026-12-24T14:30:00-04:00');
 
 afterEach(async () => {
   await context?.close();

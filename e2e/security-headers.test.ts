@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, loopbackOrigins } from '../server/headers.ts';
-import { phoneContext, startBackend } from '../testing/harness.ts';
+import { phoneContext, startBackend, testPagesDir } from '../testing/harness.ts';
 import { choose, makeJpeg, OWNER, openTab, signIn } from './admin-support.ts';
 import { openPublic } from './public-support.ts';
 import { openRatesView } from './rates-page.ts';
@@ -249,7 +249,7 @@ describe('the static host file', () => {
   }
 
   it('carries the policy the local server sends, with the strict directives and HSTS', async () => {
-    const file = await headersOf('dist');
+    const file = await headersOf(testPagesDir());
     for (const directive of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
       expect(file['content-security-policy']).toContain(directive);
     }
@@ -265,10 +265,10 @@ describe('the static host file', () => {
   });
 
   it('allows every inline script of the built pages by its hash, and they hold no inline style', async () => {
-    const policy = (await headersOf('dist'))['content-security-policy']!;
+    const policy = (await headersOf(testPagesDir()))['content-security-policy']!;
     const scriptSources = policy.split('; ').find((d) => d.startsWith('script-src '))!;
     for (const page of ['index.html', 'admin.html']) {
-      const html = await readFile(join('dist', page), 'utf8');
+      const html = await readFile(join(testPagesDir(), page), 'utf8');
       for (const [, text] of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
         const hash = `'sha256-${createHash('sha256').update(text!).digest('base64')}'`;
         expect(scriptSources, page).toContain(hash);

@@ -5,6 +5,7 @@
 import { formatNumberVE, parseCalculatorValue } from '../core/amounts.ts';
 import { exchangeRates, findRate, type RateAccent, type RateRow } from '../core/rates.ts';
 import { byId } from '../ui/h.ts';
+import { fitToWidth } from './fit.ts';
 import { ratesState, setSelectedCurrency } from './state.ts';
 
 /** Which of a currency's colour uses each element wears. */
@@ -48,10 +49,13 @@ function selectedRow(): RateRow {
   return findRate(ratesState.currentSelectedCurrency, rows) ?? rows[0]!;
 }
 
-/** Result field = amount × rate of the selected currency. */
+/** Result field = amount × rate of the selected currency; both amounts are then fitted to their fields. */
 export function recalculateCurrency(): void {
-  const amount = parseCalculatorValue(byId<HTMLInputElement>('inputDivisa').value);
-  byId<HTMLInputElement>('inputBs').value = formatNumberVE(amount * selectedRow().rate);
+  const amountField = byId<HTMLInputElement>('inputDivisa');
+  const resultField = byId<HTMLInputElement>('inputBs');
+  resultField.value = formatNumberVE(parseCalculatorValue(amountField.value) * selectedRow().rate);
+  fitToWidth(amountField);
+  fitToWidth(resultField);
 }
 
 /** Selects a row of the rate table and dresses the view in its accent; an unknown key changes nothing. */

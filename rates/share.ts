@@ -3,6 +3,7 @@
  * hands it to the system share sheet, or saves it as a download.
  */
 import { byId, h } from '../ui/h.ts';
+import { drawHeldPicture, holdMissingPictures, prefetchPlaceholder } from './capturePictures.ts';
 import { CAPTURE_STYLES } from './captureStyles.ts';
 
 const FILE_NAME = 'tasa-zampalia.png';
@@ -12,14 +13,26 @@ const SHARE_TEXT = 'Consulta las tasas actualizadas en Zampalia.';
 const REVOKE_AFTER_MS = 10_000;
 /** Marks a scrolled region for the clone: "left,top,gutterRight,gutterBottom" in CSS px. */
 const SCROLL_ATTR = 'data-capture-scroll';
+/**
+ * The library's limit on each fetch it makes (fonts, pictures already shown, which come from the
+ * cache); pictures still missing never reach it (see capturePictures.ts).
+ */
+const FETCH_TIMEOUT_MS = 5_000;
+/** What the pressed share button says while the picture is made. */
+const BUSY_TEXT = 'Generando imagen…';
+const BUSY_ATTR = 'data-share-busy';
 
 type ScreenshotLibrary = typeof import('modern-screenshot');
 
 let library: Promise<ScreenshotLibrary> | undefined;
 let capturing = false;
 
-/** Starts fetching the capture library (nothing of it loads with the page); a failed fetch is retried next time. */
+/**
+ * Starts fetching the capture library and the placeholder picture (nothing of them loads with
+ * the page); a failed fetch is retried next time.
+ */
 export function prefetchScreenshotLibrary(): Promise<ScreenshotLibrary> {
+  void prefetchPlaceholder();
   library ??= import('modern-screenshot').catch((error: unknown) => {
     library = undefined;
     throw error;
@@ -68,22 +81,31 @@ function scrollbarGutters(el: Element): [number, number] {
   return [Math.max(extraX - borderX, 0), Math.max(extraY - borderY, 0)];
 }
 
+function intersects(el: Element, frame: Box): boolean {
+  const box = el.getBoundingClientRect();
+  return box.bottom > frame.top && box.top < frame.bottom && box.right > frame.left && box.left < frame.right;
+}
+
 /**
- * The clone starts every region at its top, so each scrolled region that shows is tagged with
- * its offsets (and the room its scroll bars take) for `restoreScroll`. Returns the tagged ones.
+ * One walk over what goes into the picture. The clone starts every region at its top, so each
+ * scrolled region is tagged with its offsets (and the room its scroll bars take) for
+ * `restoreScroll`; and the pictures that show inside the frame are gathered.
  */
-function tagScrolledRegions(frame: HTMLElement, box: Box): Element[] {
+function walkPicture(frame: HTMLElement, box: Box): { tagged: Element[]; shown: Set<HTMLImageElement> } {
   const tagged: Element[] = [];
+  const shown = new Set<HTMLImageElement>();
   const walker = document.createTreeWalker(frame, NodeFilter.SHOW_ELEMENT, {
     acceptNode: (node) => (isInPicture(node, box) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT),
   });
   for (let el: Node | null = frame; el; el = walker.nextNode()) {
-    if (!(el instanceof Element) || (el.scrollTop === 0 && el.scrollLeft === 0)) continue;
+    if (!(el instanceof Element)) continue;
+    if (el instanceof HTMLImageElement && intersects(el, box)) shown.add(el);
+    if (el.scrollTop === 0 && el.scrollLeft === 0) continue;
     const [gutterRight, gutterBottom] = scrollbarGutters(el);
     el.setAttribute(SCROLL_ATTR, [el.scrollLeft, el.scrollTop, gutterRight, gutterBottom].join(','));
     tagged.push(el);
   }
-  return tagged;
+  return { tagged, shown };
 }
 
 /** In the clone, shows a tagged region as scrolled: clipped, children moved by the offsets. */
@@ -107,25 +129,67 @@ function restoreScroll(cloned: Node): void {
 }
 
 async function renderFrame(frame: HTMLElement): Promise<Blob | null> {
-  const { domToBlob } = await prefetchScreenshotLibrary();
+  const [{ domToBlob }, placeholderUrl] = await Promise.all([
+    prefetchScreenshotLibrary(),
+    prefetchPlaceholder(),
+  ]);
   const rect = frame.getBoundingClientRect();
   const box: Box = { top: rect.top, right: rect.right, bottom: rect.bottom, left: rect.left };
-  const tagged = tagScrolledRegions(frame, box);
+  const { tagged, shown } = walkPicture(frame, box);
+  let putBack = () => {};
   try {
+    putBack = await holdMissingPictures(frame, shown);
     return await domToBlob(frame, {
       scale: 2,
       backgroundColor: null,
       type: 'image/png',
+      timeout: FETCH_TIMEOUT_MS,
+      fetch: { placeholderImage: placeholderUrl },
       // The frame's drop shadow belongs to the page behind it; kept, it would haze the
       // transparent corners of the picture.
       style: { boxShadow: 'none' },
       includeStyleProperties: [...CAPTURE_STYLES],
-      filter: (node) => isInPicture(node, box),
-      onCloneEachNode: restoreScroll,
+      // The busy cover of the pressed button is left out: the picture shows the button at rest.
+      filter: (node) => !(node instanceof Element && node.hasAttribute(BUSY_ATTR)) && isInPicture(node, box),
+      onCloneEachNode: (cloned) => {
+        restoreScroll(cloned);
+        drawHeldPicture(cloned, placeholderUrl);
+      },
     });
   } finally {
+    putBack();
     for (const el of tagged) el.removeAttribute(SCROLL_ATTR);
   }
+}
+
+/**
+ * Covers the pressed button with "Generando imagen…" in its own colours, keeping its size, and
+ * marks it busy. Returns what takes the cover away.
+ */
+function showBusy(button: HTMLElement | undefined): () => void {
+  if (!button) return () => {};
+  const cover = h(
+    'span',
+    {
+      class:
+        'pointer-events-none absolute inset-0 flex items-center justify-center gap-2 rounded-[inherit] px-2 text-center text-sm leading-tight',
+      attrs: { [BUSY_ATTR]: '' },
+    },
+    h('span', {
+      class:
+        'size-4 shrink-0 animate-spin rounded-full border-2 border-current border-t-transparent motion-reduce:animate-none',
+      attrs: { 'aria-hidden': 'true' },
+    }),
+    h('span', { text: BUSY_TEXT }),
+  );
+  // The button's own gradient or colour, so the cover hides its label and nothing else changes.
+  cover.style.background = 'inherit';
+  button.setAttribute('aria-busy', 'true');
+  button.append(cover);
+  return () => {
+    cover.remove();
+    button.removeAttribute('aria-busy');
+  };
 }
 
 function downloadPicture(blob: Blob): void {
@@ -151,22 +215,30 @@ async function sharePicture(blob: Blob): Promise<void> {
   downloadPicture(blob);
 }
 
-/** Captures `captureArea` with its open overlays and shares or saves the picture; presses during a capture are ignored. */
-export async function takeScreenshotAndShare(): Promise<void> {
+/**
+ * Captures `captureArea` with its open overlays and shares or saves the picture. The pressed
+ * button shows that the picture is being made until it is ready or making it failed; presses
+ * during a capture or its share are ignored.
+ */
+export async function takeScreenshotAndShare(pressed?: HTMLElement): Promise<void> {
   if (capturing) return;
   capturing = true;
+  const endBusy = showBusy(pressed);
   try {
     let blob: Blob | null;
     try {
       blob = await renderFrame(byId('captureArea'));
     } catch (error) {
+      endBusy();
       console.error('Error al generar la captura:', error);
       alert('No se pudo generar la captura de pantalla.');
       return;
     }
+    endBusy();
     if (!blob || blob.size === 0) return;
     await sharePicture(blob);
   } finally {
+    endBusy();
     capturing = false;
   }
 }

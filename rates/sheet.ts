@@ -125,7 +125,7 @@ function handleSheetClick(event: MouseEvent): void {
   const row = target.closest<HTMLElement>('[data-key]');
   if (row) selectRateFromSheet(row.dataset.key!);
   else if (target.closest('#closeRatesSheetBtn, #ratesSheetCloseBtn')) closeAllRatesBottomSheet();
-  else if (target.closest('#ratesSheetShareBtn')) void takeScreenshotAndShare();
+  else if (target.closest('#ratesSheetShareBtn')) void takeScreenshotAndShare(byId('ratesSheetShareBtn'));
 }
 
 // A press on the backdrop leaves the sheet open; Escape and back are the other ways out.

@@ -26,7 +26,7 @@ const GAP_LOOK: Record<Direction, { icon: string; class: string }> = {
 const EVERY_GAP_CLASS = Object.values(GAP_LOOK).flatMap((look) => look.class.split(' '));
 
 /** Writes the table's date, stamp and gap into the view and the sheet. */
-export function renderRateTable(table: RateTable): void {
+function renderRateTable(table: RateTable): void {
   byId('ratesDayText').textContent = formatRateDay(table.setAt);
   byId('ratesStampText').textContent = formatRateStamp(table.setAt);
   const gap = describeGap(table.rows);

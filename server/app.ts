@@ -8,6 +8,7 @@
 
 import { verifyAccessToken } from './auth/jwt.ts';
 import { authProtocol } from './auth/routes.ts';
+import { SESSION_ENDED, sessionExists } from './auth/sessions.ts';
 import type { Claims, Ctx, Protocol, RunAdmin, RunAs, ServerSettings } from './context.ts';
 import { httpError, isHttpError } from './errors.ts';
 import { loopbackOrigins, securityHeaders } from './headers.ts';
@@ -95,15 +96,20 @@ function checkApiKey(request: Request, publishableKey: string): void {
 }
 
 /** The caller's claims from `Authorization`: none or an `sb_` key means anon (null). */
-async function claimsOf(request: Request, protocol: Protocol, secret: Uint8Array): Promise<Claims | null> {
+async function claimsOf(request: Request, protocol: Protocol, deps: AppDeps): Promise<Claims | null> {
   const header = request.headers.get('authorization');
   if (!protocol.refuseToken || header === null || header.trim() === '') return null;
   const match = /^Bearer\s*(.*)$/i.exec(header.trim());
   const token = match ? (match[1] ?? '').trim() : header.trim();
   if (token.startsWith('sb_')) return null;
   if (token === '') throw protocol.refuseToken('invalid', 'Empty JWT is sent in Authorization header');
-  const check = await verifyAccessToken(token, secret);
+  const check = await verifyAccessToken(token, deps.jwtSecret);
   if (!check.ok) throw protocol.refuseToken(check.reason, check.message);
+  // A token outlives its session only as far as its signature goes: sign-out, a new password or
+  // a stolen refresh token end the session, and with it every token issued for it.
+  const sessionId = check.claims.session_id;
+  const open = typeof sessionId === 'string' && (await deps.runAdmin((tx) => sessionExists(tx, sessionId)));
+  if (!open) throw protocol.refuseToken('invalid', SESSION_ENDED);
   return check.claims;
 }
 
@@ -129,7 +135,7 @@ export function createApp(deps: AppDeps): Handle {
     clientIp: string,
   ): Promise<Response> {
     if (!isPublicStorageRead(request.method, path)) checkApiKey(request, deps.settings.publishableKey);
-    const claims = await claimsOf(request, protocol, deps.jwtSecret);
+    const claims = await claimsOf(request, protocol, deps);
     const match = findRoute(routes, request.method, path);
     if (match.kind === 'method') throw protocol.notAllowed(request.method);
     if (match.kind === 'none') throw protocol.notFound();

@@ -1,32 +1,49 @@
 /**
- * @module Reads a request body up to a byte limit and stops as soon as the limit is passed, so an
- * oversized or endless upload is refused without being held in memory.
+ * @module Request bodies for the whole server: read up to a byte limit, stopping as soon as the
+ * limit is passed, so an oversized or endless body is refused without being held in memory; JSON
+ * bodies parsed, and JSON objects told from everything else. Each protocol passes its own
+ * refusals, so the answer is in its shape.
  */
-import { httpError } from './errors.ts';
-export type BodyRead = { ok: true; bytes: Uint8Array<ArrayBuffer> } | { ok: false; reason: 'too_large' };
 
-export async function readLimited(request: Request, maxBytes: number): Promise<BodyRead> {
+export type BodyRefusals = {
+  /** The body is over the limit, by its declared length or as it arrived. */
+  tooLarge(): Error;
+  /** The client went away before the end of the body. */
+  cutOff(): Error;
+};
+
+export type JsonRefusals = BodyRefusals & {
+  /** The body is not JSON (or, for an object, not a JSON object). */
+  invalid(): Error;
+};
+
+/** The first `maxBytes` + 1 bytes at most are ever held: past the limit the body is refused. */
+export async function readBytes(
+  request: Request,
+  maxBytes: number,
+  refusals: BodyRefusals,
+): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(request.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
     await request.body?.cancel().catch(() => undefined);
-    return { ok: false, reason: 'too_large' };
+    throw refusals.tooLarge();
   }
-  if (!request.body) return { ok: true, bytes: new Uint8Array(new ArrayBuffer(0)) };
+  if (!request.body) return new Uint8Array(new ArrayBuffer(0));
 
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    // A client that goes away mid-body is not a server failure: answer it as a bad request
-    // (nobody reads the answer) instead of logging an internal error.
+    // A client that goes away mid-body is not a server failure: answered as the protocol's bad
+    // request (nobody reads it) instead of logged as an internal error.
     const { done, value } = await reader.read().catch(() => {
-      throw httpError(400, { message: 'Request body was cut off' });
+      throw refusals.cutOff();
     });
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      return { ok: false, reason: 'too_large' };
+      throw refusals.tooLarge();
     }
     chunks.push(value);
   }
@@ -36,5 +53,26 @@ export async function readLimited(request: Request, maxBytes: number): Promise<B
     bytes.set(chunk, offset);
     offset += chunk.byteLength;
   }
-  return { ok: true, bytes };
+  return bytes;
+}
+
+/** Any JSON value, from a body of at most `maxBytes`. */
+export async function readJson(request: Request, maxBytes: number, refusals: JsonRefusals): Promise<unknown> {
+  const text = new TextDecoder().decode(await readBytes(request, maxBytes, refusals));
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw refusals.invalid();
+  }
+}
+
+/** A JSON object (not an array, not null), from a body of at most `maxBytes`. */
+export async function readJsonObject(
+  request: Request,
+  maxBytes: number,
+  refusals: JsonRefusals,
+): Promise<Record<string, unknown>> {
+  const value = await readJson(request, maxBytes, refusals);
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  throw refusals.invalid();
 }

@@ -7,6 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDataDir, SQL_SOURCES } from './boot.ts';
 import type { Claims } from './context.ts';
 import { checkRequestRoles, createDatabase } from './db.ts';
+import { startTimeOf } from './lock.ts';
+
+/** What this process writes in a lock it holds: its pid and when it started. */
+const OUR_LOCK = `${process.pid} ${startTimeOf('self')}`;
 
 const made: string[] = [];
 function tempDir(): string {
@@ -27,7 +31,7 @@ describe('openDataDir', () => {
     const dataDir = tempDir();
     const first = await openDataDir({ dataDir });
     expect(first.created).toBe(true);
-    expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(String(process.pid));
+    expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(OUR_LOCK);
     const secretFile = statSync(join(dataDir, 'jwt-secret'));
     expect(secretFile.size).toBe(32);
     expect(secretFile.mode & 0o777).toBe(0o600);
@@ -54,7 +58,7 @@ describe('openDataDir', () => {
     const dataDir = tempDir();
     writeFileSync(join(dataDir, 'server.lock'), lock());
     const dir = await openDataDir({ dataDir }, { seed: false });
-    expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(String(process.pid));
+    expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(OUR_LOCK);
     const { rows } = await dir.runAdmin((tx) =>
       tx.query<{ n: number }>(
         'select (select count(*) from public.food_stands)::int + (select count(*) from public.profile)::int as n',

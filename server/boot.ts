@@ -1,5 +1,5 @@
 /**
- * @module Opening a data directory: the lock that keeps it to one process, the signing secret,
+ * @module Opening a data directory: claimed for this process (lock.ts), the signing secret,
  * the embedded database and its migrations (platform stand-ins, the project's own SQL, the seed),
  * and the object files a crash left mid-way.
  */
@@ -9,7 +9,6 @@ import {
   cpSync,
   existsSync,
   fsyncSync,
-  mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -23,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import type { RunAdmin, RunAs, ServerSettings } from './context.ts';
 import { checkRequestRoles, createDatabase } from './db.ts';
+import { checkOwnership, claimDataDir, closeTree } from './lock.ts';
 import { addDemoPictures } from './storage/demo.ts';
 import { recoverObjectFiles } from './storage/recover.ts';
 
@@ -63,7 +63,7 @@ export async function openDataDir(
   options: OpenOptions = {},
 ): Promise<DataDir> {
   const dataDir = resolve(settings.dataDir);
-  const releaseLock = lockDataDir(dataDir);
+  const releaseLock = claimDataDir(dataDir);
   let db: PGlite | null = null;
   try {
     const jwtSecret = readOrCreateSecret(join(dataDir, 'jwt-secret'));
@@ -71,6 +71,7 @@ export async function openDataDir(
     const copied = options.fromTemplate === true && !existsSync(pgDir);
     if (copied) cpSync(await preparedTemplate(options.seed ?? true), pgDir, { recursive: true });
     db = await PGlite.create(pgDir);
+    closeTree(pgDir);
     const { runAs, runAdmin } = createDatabase(db);
     const created = (await migrate(runAdmin, SQL_SOURCES, options.seed ?? true)) || copied;
     await recoverObjectFiles(runAdmin, dataDir);
@@ -101,7 +102,10 @@ export async function openDataDir(
 
 /** Every SQL text a database is built from, so a changed file means a new template. */
 function sqlFingerprint(seed: boolean): string {
-  const hash = createHash('sha256').update(seed ? 'seed' : 'no-seed');
+  // 'private': templates made since the database's files are kept to their user.
+  const hash = createHash('sha256')
+    .update(seed ? 'seed' : 'no-seed')
+    .update('private');
   // The database files' layout belongs to the embedded engine's version.
   hash.update(readText(join(ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json')));
   for (const dir of [SQL_SOURCES.platformDir, SQL_SOURCES.migrationsDir]) {
@@ -115,7 +119,11 @@ function sqlFingerprint(seed: boolean): string {
 async function preparedTemplate(seed: boolean): Promise<string> {
   // One per user: another user's copy may be unreadable (the database keeps its files private).
   const template = join(tmpdir(), `zampalia-db-template-${process.getuid?.() ?? 0}-${sqlFingerprint(seed)}`);
-  if (existsSync(template)) return template;
+  if (existsSync(template)) {
+    // A predictable name in a shared folder: only a copy of our own, closed to others, is used.
+    checkOwnership(template);
+    return template;
+  }
   const building = `${template}.${process.pid}.${randomBytes(4).toString('hex')}`;
   const db = await PGlite.create(building);
   try {
@@ -132,74 +140,11 @@ async function preparedTemplate(seed: boolean): Promise<string> {
   return template;
 }
 
-/** Why a data directory cannot be written, in words, by the system's error code. */
-const UNWRITABLE_REASONS: Record<string, string> = {
-  EEXIST: 'existe y no es un directorio',
-  ENOTDIR: 'una parte de la ruta no es un directorio',
-  EACCES: 'permiso denegado',
-  EPERM: 'operación no permitida',
-  EROFS: 'el sistema de archivos es de solo lectura',
-  ENOSPC: 'no queda espacio en el disco',
-};
-
-/**
- * Creates the directory when missing and takes its lock, the first thing written there, so a
- * directory that cannot be written is refused in one line before anything is left in it.
- */
-function lockDataDir(dataDir: string): () => void {
-  try {
-    mkdirSync(dataDir, { recursive: true });
-    return takeLock(join(dataDir, 'server.lock'));
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === undefined) throw error;
-    const reason = UNWRITABLE_REASONS[code] ?? (error as Error).message;
-    throw new Error(`No se puede escribir en el directorio de datos ${dataDir}: ${reason}.`, {
-      cause: error,
-    });
-  }
-}
-
-/** Creates the lock file holding our pid; a lock left by a dead process is taken over. */
-function takeLock(path: string): () => void {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      const fd = openSync(path, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        rmSync(path, { force: true });
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = Number.parseInt(readText(path), 10);
-      if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
-        throw new Error(`El directorio de datos ${dirname(path)} está en uso por el proceso ${holder}.`);
-      }
-      rmSync(path, { force: true });
-    }
-  }
-  throw new Error(`No se pudo bloquear el directorio de datos ${dirname(path)}.`);
-}
-
 function readText(path: string): string {
   try {
     return readFileSync(path, 'utf8').trim();
   } catch {
     return '';
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -66,7 +66,7 @@ export type Protocol = {
    * A bearer token that does not verify; `expired` when only its lifetime is over. Absent when the
    * protocol reads tokens itself: the gateway then passes no claims.
    */
-  refuseToken?(reason: 'expired' | 'invalid', message: string): Error;
+  refuseToken?(reason: 'expired' | 'early' | 'invalid', message: string): Error;
   /** An unexpected failure, already logged: the protocol's 500. */
   internalError(): Response;
 };

@@ -19,9 +19,9 @@ import { PGlite } from '@electric-sql/pglite';
 import { amcheck } from '@electric-sql/pglite/contrib/amcheck';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/admin.ts';
+import { prepareDataDir } from '../testing/dataDir.ts';
 import { ownerClient } from '../testing/harness.ts';
 import { type ServerProcess, startProcess } from '../testing/scripts.ts';
-import { upsertOwner } from './auth/users.ts';
 import { openDataDir, SQL_SOURCES } from './boot.ts';
 import { eTagOf, objectPath, placeFile, readObjectFile, stageFile } from './storage/files.ts';
 
@@ -33,6 +33,11 @@ const root = mkdtempSync(join(tmpdir(), 'zampalia-crash-'));
 const dataDir = join(root, 'data');
 const distDir = join(root, 'dist');
 const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir };
+
+/** The lock a server process writes: its pid and when it started. */
+function lockOf(server: ServerProcess): RegExp {
+  return new RegExp(`^${server.child.pid} \\d+$`);
+}
 
 type Stand = {
   title: string;
@@ -77,14 +82,7 @@ let untouched: { stands: Record<string, unknown>[]; cities: Record<string, unkno
 let firstStart: Date | undefined;
 
 beforeAll(async () => {
-  mkdirSync(distDir);
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Zampalia</title>');
-  const dir = await openDataDir({ dataDir }, { fromTemplate: true });
-  try {
-    await upsertOwner(dir.runAdmin, OWNER.email, OWNER.password);
-  } finally {
-    await dir.close();
-  }
+  await prepareDataDir({ dataDir, distDir }, OWNER);
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -313,14 +311,14 @@ describe('a server killed in the middle of the owner’s writes', () => {
         await server.exited;
       }
       // The dead process's lock stays behind for the next start to take over.
-      expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(String(server.child.pid));
+      expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toMatch(lockOf(server));
     },
   );
 
   it('starts again after the last kill, reads and writes, and stops cleanly', async () => {
     const server = await startProcess(env);
     try {
-      expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(String(server.child.pid));
+      expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toMatch(lockOf(server));
       const owner = await ownerClient(`http://127.0.0.1:${server.port}`, OWNER.email, OWNER.password);
       await checkAgainstLedger(owner);
 

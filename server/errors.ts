@@ -2,6 +2,8 @@
  * @module The one error type of the local backend. Handlers throw it with the exact JSON body
  * and status of the protocol they speak; `handle` turns it into a response in one place.
  */
+import type { JsonRefusals } from './body.ts';
+
 export type HttpError = Error & {
   status: number;
   body: Record<string, unknown>;
@@ -35,6 +37,15 @@ export function restError(
 /** Storage error: always HTTP 400 with the real status as a string, as the hosted service does. */
 export function storageError(statusCode: number, code: string, error: string, message: string) {
   return httpError(400, { statusCode: String(statusCode), code, error, message });
+}
+
+/** How REST refuses a body: PostgREST's invalid-body code, with the limit named when passed. */
+export function restBodyRefusals(maxBytes: number): JsonRefusals {
+  return {
+    tooLarge: () => restError(413, 'PGRST102', 'Request body too large', `The limit is ${maxBytes} bytes`),
+    cutOff: () => restError(400, 'PGRST102', 'Request body was cut off'),
+    invalid: () => restError(400, 'PGRST102', 'Empty or invalid json'),
+  };
 }
 
 /** Auth error in the 2024-01-01 API version shape. */

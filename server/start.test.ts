@@ -9,17 +9,17 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
-import { runScript, startProcess } from '../testing/scripts.ts';
+import { runScript, startProcess, writeCurrentBuild } from '../testing/scripts.ts';
+import type { PageEnv } from './pages.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'zampalia-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 const distDir = join(root, 'dist');
-mkdirSync(distDir);
-writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Zampalia</title>');
+writeCurrentBuild(distDir);
 
 function envFor(dataDir: string): Record<string, string> {
   return { PORT: '0', DATA_DIR: dataDir, DIST_DIR: distDir, HOST: '127.0.0.1' };
@@ -48,6 +48,100 @@ describe('npm start', () => {
       expect(await exited).toBe(0);
     }
     expect(existsSync(join(dataDir, 'server.lock'))).toBe(false);
+  });
+});
+
+/** Starts with `env` added, hands over the output and the port, and stops the server afterwards. */
+async function withStart<T>(env: Record<string, string>, use: (output: string, port: number) => Promise<T>) {
+  const dataDir = mkdtempSync(join(root, 'data-'));
+  const server = await startProcess({ ...envFor(dataDir), ...env });
+  try {
+    return await use(server.output(), server.port);
+  } finally {
+    server.child.kill('SIGTERM');
+    await server.exited;
+  }
+}
+
+const HOSTS = [
+  { host: '127.0.0.1', network: false },
+  { host: '127.0.0.2', network: false },
+  { host: '0.0.0.0', network: true },
+  ...(Object.values(networkInterfaces()).some((list) => list?.some((nic) => nic.address === '::1'))
+    ? [{ host: '::1', network: false }]
+    : []),
+];
+
+describe('npm start says where it can be reached', () => {
+  it.each(HOSTS)('HOST=$host: every printed address answers', async ({ host, network }) => {
+    await withStart({ HOST: host }, async (output) => {
+      const addresses = [...output.matchAll(/http:\/\/(?:\[[^\]]+\]|[^\s,/]+):\d+/g)].map((m) => m[0]);
+      expect(addresses.length).toBeGreaterThan(0);
+      if (host !== '0.0.0.0') expect(output).not.toContain('localhost');
+      for (const address of new Set(addresses)) {
+        expect((await fetch(`${address}/`)).status, address).toBe(200);
+      }
+      expect(output.includes('http sin cifrar')).toBe(network);
+    });
+  });
+});
+
+describe('npm start with DEMO_DATA', () => {
+  it.each<{ setting: Record<string, string>; demo: boolean }>([
+    { setting: {}, demo: true },
+    { setting: { DEMO_DATA: 'on' }, demo: true },
+    { setting: { DEMO_DATA: 'off' }, demo: false },
+  ])('$setting: a new data directory with demo rows: $demo', async ({ setting, demo }) => {
+    await withStart(setting, async (output, port) => {
+      const stands = await fetch(`http://127.0.0.1:${port}/rest/v1/food_stands?select=id`, {
+        headers: { apikey: LOCAL_PUBLISHABLE_KEY },
+      });
+      expect(((await stands.json()) as unknown[]).length > 0).toBe(demo);
+      expect(output.includes('sin datos de demostración')).toBe(!demo);
+    });
+  });
+
+  it('refuses a value it does not know, in one line', async () => {
+    const run = await runScript('server/start.ts', [], {
+      ...envFor(join(root, 'never')),
+      DEMO_DATA: 'quizás',
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe('Error al iniciar el servidor: DEMO_DATA debe ser on u off: quizás\n');
+    expect(existsSync(join(root, 'never'))).toBe(false);
+  });
+});
+
+describe('npm start names what does not match', () => {
+  const CASES: { case: string; pages: PageEnv; server?: Record<string, string>; warning: string }[] = [
+    {
+      case: 'pages built for a hosted project',
+      pages: { VITE_SUPABASE_URL: 'https://abcdefgh.supabase.co' },
+      warning: 'hablan con el backend https://abcdefgh.supabase.co, no con este servidor',
+    },
+    {
+      case: 'pages carrying another key than the server accepts',
+      pages: { VITE_SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_paginas' },
+      server: { SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_servidor' },
+      warning:
+        'llevan la clave publicable sb_publishable_paginas y este servidor acepta sb_publishable_servidor',
+    },
+  ];
+
+  it.each(CASES)('$case', async ({ pages, server, warning }) => {
+    const dir = mkdtempSync(join(root, 'pages-'));
+    writeCurrentBuild(dir, pages);
+    // The same page settings in the environment: the build is current, so only the warning can tell.
+    await withStart({ ...pages, ...server, DIST_DIR: dir }, async (output) => {
+      expect(output).toMatch(new RegExp(`Aviso: .*${warning.replaceAll('.', '\\.')}`));
+      expect(output).not.toContain('Construyendo');
+    });
+  });
+
+  it('says nothing when the pages and the server agree', async () => {
+    await withStart({}, async (output) => {
+      expect(output).not.toContain('Aviso');
+    });
   });
 });
 

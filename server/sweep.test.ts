@@ -5,17 +5,13 @@
  * client the pages do not use. Each gets an answer in its protocol's shape, the connection (or a
  * new one) is served next, and the process is still running at the end.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { IMAGES_BUCKET, LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { type PreparedServer, startPrepared } from '../testing/dataDir.ts';
 import { openRaw, pause, type RawAnswer, type RawConnection, requestHead } from '../testing/rawHttp.ts';
-import { type ServerProcess, startProcess } from '../testing/scripts.ts';
-import { upsertOwner } from './auth/users.ts';
-import { openDataDir } from './boot.ts';
+import type { ServerProcess } from '../testing/scripts.ts';
 
 const OWNER = { email: 'dueno@example.com', password: 'clave-del-barrido' };
 const KiB = 1024;
@@ -135,36 +131,15 @@ const BODIES: BodyKind[] = [
   },
 ];
 
-const root = mkdtempSync(join(tmpdir(), 'zampalia-sweep-'));
-const dataDir = join(root, 'data');
-const distDir = join(root, 'dist');
+let running: PreparedServer;
 let server: ServerProcess;
 
 beforeAll(async () => {
-  mkdirSync(distDir);
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Zampalia</title>');
-  const dir = await openDataDir({ dataDir }, { fromTemplate: true });
-  try {
-    await upsertOwner(dir.runAdmin, OWNER.email, OWNER.password);
-  } finally {
-    await dir.close();
-  }
-  server = await startProcess({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DIST_DIR: distDir,
-    SIGNIN_LIMIT: '100000',
-  });
+  running = await startPrepared(OWNER, { SIGNIN_LIMIT: '100000' });
+  server = running.server;
 }, 60_000);
 
-afterAll(async () => {
-  if (server) {
-    server.child.kill('SIGTERM');
-    await server.exited;
-  }
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => running?.stop());
 
 function jsonOf(answer: RawAnswer): Record<string, unknown> {
   const value: unknown = JSON.parse(answer.body.toString('utf8'));

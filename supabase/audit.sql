@@ -104,17 +104,16 @@ select problem from (
 
   -- Privileges beyond the design, and privileges the design needs that are missing.
   union all
-  select case when h.column_name is null
-              then format('%s holds %s on %I.%I', h.rolname, h.privilege, h.schema_name, h.table_name)
-              else format('%s may %s column %I.%I', h.rolname, lower(h.privilege), h.table_name, h.column_name)
+  select case
+           when column_name is null
+           then format('%s %s %s on %I.%I', rolname, case when beyond then 'holds' else 'lacks' end,
+                       privilege, schema_name, table_name)
+           else format('%s %s %s column %I.%I', rolname, case when beyond then 'may' else 'may not' end,
+                       lower(privilege), table_name, column_name)
          end
-    from (select * from held except select * from designed) h
-  union all
-  select case when d.column_name is null
-              then format('%s lacks %s on %I.%I', d.rolname, d.privilege, d.schema_name, d.table_name)
-              else format('%s may not %s column %I.%I', d.rolname, lower(d.privilege), d.table_name, d.column_name)
-         end
-    from (select * from designed except select * from held) d
+    from (select true as beyond, * from (select * from held except select * from designed) h
+          union all
+          select false, * from (select * from designed except select * from held) d) departures
 
   -- Functions an API role can call that run with their owner's rights: only the owner check,
   -- only for authenticated, and only with a fixed search_path.

@@ -5,10 +5,11 @@
  * the full access matrix. The local server answers the same matrix over HTTP, and a loosened
  * policy or grant shows up in it.
  */
+import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ClaimForm, differences, httpMatrix, type Matrix, sqlMatrix } from '../testing/accessMatrix.ts';
 import { anonClient, ownerClient, startBackend, type TestBackend } from '../testing/harness.ts';
-import { type ClaimForm, differences, httpMatrix, type Matrix, sqlMatrix } from './testing/accessMatrix.ts';
 import {
   addIdentities,
   audit,
@@ -18,8 +19,8 @@ import {
   preparePlatform,
   type Regime,
   withClient,
-} from './testing/hostedProject.ts';
-import { type Cluster, findServerBinaries, startCluster } from './testing/postgresCluster.ts';
+} from '../testing/hostedProject.ts';
+import { type Cluster, findServerBinaries, startCluster } from '../testing/postgresCluster.ts';
 
 /** anon, a signed-in account off the allowlist, the owner. */
 const A = (anon: string, stranger: string, owner: string) => ({ anon, stranger, owner });
@@ -182,6 +183,14 @@ describe('a hosted-shaped database', () => {
       return counts;
     });
     expect(seen).toEqual([0, 0]);
+  });
+});
+
+describe('the command-line tool’s settings', () => {
+  it('start a local stack with the newer grant regime', () => {
+    const config = readFileSync(new URL('config.toml', import.meta.url), 'utf8');
+    const api = config.split(/^\[/m).find((section) => section.startsWith('api]'));
+    expect(api).toMatch(/^auto_expose_new_tables = false$/m);
   });
 });
 

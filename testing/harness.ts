@@ -7,8 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { SupportedStorage } from '@supabase/supabase-js';
 import {
   type Browser,
@@ -23,9 +22,7 @@ import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { chromiumPath } from '../build/chromium.ts';
 import { createUser, upsertOwner } from '../server/auth/users.ts';
 import { startServer } from '../server/server.ts';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const DIST_DIR = join(ROOT, 'dist');
+import { PAGES_VARIABLE } from './pagesSetup.ts';
 
 export type TestBackend = {
   url: string;
@@ -39,16 +36,22 @@ export type TestBackend = {
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
 };
 
-/** `pages: false` serves no built pages, for callers that only speak the API and need no build. */
-export async function startBackend(
-  options: { seed?: boolean; maxRows?: number; pages?: boolean } = {},
-): Promise<TestBackend> {
-  const pages = options.pages ?? true;
-  if (pages && !existsSync(join(DIST_DIR, 'index.html'))) {
+/** The pages built for this test run (testing/pagesSetup.ts), never the working tree's dist/. */
+export function testPagesDir(): string {
+  const dir = process.env[PAGES_VARIABLE];
+  if (!dir || !existsSync(join(dir, 'index.html'))) {
     throw new Error(
-      'Falta dist/index.html: ejecuta `npm run build` antes de las pruebas contra el servidor.',
+      `No hay páginas construidas para las pruebas: corre las pruebas con Vitest (su set-up las construye) o indica una carpeta en ${PAGES_VARIABLE}.`,
     );
   }
+  return dir;
+}
+
+/** `pages: false` serves no built pages, for callers that only speak the API and need no build. */
+export async function startBackend(
+  options: { seed?: boolean; maxRows?: number; pages?: boolean; publishableKey?: string } = {},
+): Promise<TestBackend> {
+  const pages = options.pages ?? true;
   const dataDir = await mkdtemp(join(tmpdir(), 'zampalia-test-'));
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
@@ -56,8 +59,8 @@ export async function startBackend(
       host: '127.0.0.1',
       port: 0,
       dataDir,
-      distDir: pages ? DIST_DIR : join(dataDir, 'no-pages'),
-      publishableKey: LOCAL_PUBLISHABLE_KEY,
+      distDir: pages ? testPagesDir() : join(dataDir, 'no-pages'),
+      publishableKey: options.publishableKey ?? LOCAL_PUBLISHABLE_KEY,
       maxRows: options.maxRows ?? 1000,
       // Tests sign in far more often than a person would.
       signInLimit: { max: 100_000, windowSeconds: 300 },

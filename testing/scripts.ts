@@ -1,9 +1,11 @@
 /**
  * @module The project's scripts as child processes for tests: `npm start`'s started, read, stopped
- * or killed, and any script run to its end.
+ * or killed, and any script run to its end, in this project or in a copy of it.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { cpSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { INPUT_FILES, INPUT_FOLDERS, type PageEnv, STAMP_FILE, sourcesDigest } from '../server/pages.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -19,23 +21,26 @@ export type ServerProcess = {
 /** Variables set to undefined are left out of the script's environment, even when inherited. */
 type Env = Record<string, string | undefined>;
 
-function spawnScript(script: string, args: string[], env: Env): ChildProcess {
+function spawnScript(script: string, args: string[], env: Env, root = ROOT): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd: ROOT,
+    cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
-/** Starts the server and resolves once its output matches `ready` (by default: the data folder line). */
-export function startProcess(env: Record<string, string>, ready = /Datos en: .*\n/): Promise<ServerProcess> {
-  const child = spawnScript('server/start.ts', [], env);
+/**
+ * Starts the server (of the project copy at `root`, if given) and resolves once its output matches
+ * `ready` (by default: the data folder line).
+ */
+export function startProcess(env: Env, ready = /Datos en: .*\n/, root = ROOT): Promise<ServerProcess> {
+  const child = spawnScript('server/start.ts', [], env, root);
   let output = '';
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   return new Promise((done, fail) => {
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      const port = /http:\/\/localhost:(\d+)/.exec(output)?.[1];
+      const port = /está en http:\/\/\S+:(\d+)/.exec(output)?.[1];
       if (ready.test(output) && port) done({ child, output: () => output, port: Number(port), exited });
     };
     child.stdout?.on('data', collect);
@@ -44,11 +49,40 @@ export function startProcess(env: Record<string, string>, ready = /Datos en: .*\
   });
 }
 
+/**
+ * A one-page stand-in for a build in `dir`, stamped as current so `npm start` serves it as it is
+ * instead of building.
+ */
+export function writeCurrentBuild(dir: string, env: PageEnv = {}): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zampalia</title>');
+  writeFileSync(join(dir, STAMP_FILE), JSON.stringify({ sources: sourcesDigest(), env }));
+}
+
+/**
+ * A copy of the project in `dir` that can build and start: its sources, the server and the SQL
+ * copied, each installed package linked; packages named in `without` are left out, as in an
+ * install without dev dependencies.
+ */
+export function copyProject(dir: string, without: string[] = []): void {
+  for (const name of [...INPUT_FILES, ...INPUT_FOLDERS, 'server', 'supabase']) {
+    cpSync(join(ROOT, name), join(dir, name), {
+      recursive: true,
+      filter: (source) => !source.endsWith('.test.ts'),
+    });
+  }
+  const modules = join(dir, 'node_modules');
+  mkdirSync(modules);
+  for (const name of readdirSync(join(ROOT, 'node_modules'))) {
+    if (!without.includes(name)) symlinkSync(join(ROOT, 'node_modules', name), join(modules, name));
+  }
+}
+
 export type Run = { code: number | null; stdout: string; stderr: string };
 
 /** Runs a script to its end with its own output streams kept apart. */
-export function runScript(script: string, args: string[], env: Env): Promise<Run> {
-  const child = spawnScript(script, args, env);
+export function runScript(script: string, args: string[], env: Env, root = ROOT): Promise<Run> {
+  const child = spawnScript(script, args, env, root);
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => {

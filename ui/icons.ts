@@ -52,6 +52,7 @@ export const ICONS = {
   trash: 'solid/trash',
   user: 'solid/user',
   utensils: 'solid/utensils',
+  wifi: 'solid/wifi',
   xmark: 'solid/xmark',
 } as const;
 

@@ -273,21 +273,32 @@ describe('sign-in rate limit', () => {
     await limited?.close();
   });
 
-  it('refuses an address past its limit, including a right password, and not the others', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      statuses.push(
-        (await limited.handle(signInRequest(OWNER.email, 'wrong-password'), '198.51.100.1')).status,
-      );
-    }
-    const blocked = await limited.handle(signInRequest(OWNER.email, OWNER.password), '198.51.100.1');
-    expect(statuses).toEqual([400, 400, 400]);
-    expect(blocked.status).toBe(429);
-    expect(await blocked.json()).toEqual({
+  const signIn = (email: string, password: string, address: string) =>
+    limited.handle(signInRequest(email, password), address).then(async (response) => ({
+      status: response.status,
+      code: ((await response.json()) as { code?: string }).code,
+    }));
+
+  it('answers an address past its wrong tries 429, yet signs in a right password from it', async () => {
+    const tries = [];
+    for (let i = 0; i < 4; i++) tries.push(await signIn(OWNER.email, 'wrong-password', '198.51.100.1'));
+    expect(tries.map(({ status }) => status)).toEqual([400, 400, 400, 429]);
+    expect(tries[3]).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    // An unknown e-mail is not even checked from a spent address.
+    expect(await signIn('nadie@example.com', 'x', '198.51.100.1')).toEqual({
+      status: 429,
       code: 'over_request_rate_limit',
-      message: 'Request rate limit reached',
     });
-    const elsewhere = await limited.handle(signInRequest(OWNER.email, OWNER.password), '198.51.100.2');
-    expect(elsewhere.status).toBe(200);
+    expect((await signIn(OWNER.email, OWNER.password, '198.51.100.1')).status).toBe(200);
+    expect((await signIn(OWNER.email, OWNER.password, '198.51.100.2')).status).toBe(200);
+  });
+
+  it('locks the account after too many wrong tries from many addresses, right password included', async () => {
+    // 4 wrong tries above, 5 more make the 9 (three times the limit) that lock the account.
+    for (let i = 0; i < 5; i++) await signIn(OWNER.email, 'wrong-password', `198.51.100.${10 + i}`);
+    expect(await signIn(OWNER.email, OWNER.password, '198.51.100.99')).toEqual({
+      status: 429,
+      code: 'over_request_rate_limit',
+    });
   });
 });

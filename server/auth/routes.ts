@@ -4,41 +4,36 @@
  * made with `npm run owner`. Passwords, tokens and Authorization headers are never logged.
  */
 
-import { readLimited } from '../body.ts';
+import { type JsonRefusals, readJsonObject } from '../body.ts';
 import type { Ctx, Params, Protocol, Route } from '../context.ts';
 import { authError } from '../errors.ts';
 import { jsonReply } from '../reply.ts';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from './jwt.ts';
 import { verifyDummyPassword, verifyPassword } from './password.ts';
-import { takeSignInAttempt } from './rateLimit.ts';
-import { closeSessions, openSession, rotateRefreshToken, sessionExists } from './sessions.ts';
-import { findUserByEmail, findUserById, type UserRow, userObject } from './users.ts';
+import { recordFailure, signInState } from './rateLimit.ts';
+import { closeSessions, openSession, rotateRefreshToken, SESSION_ENDED, sessionExists } from './sessions.ts';
+import { findUserByEmail, findUserById, recordSignIn, type UserRow, userObject } from './users.ts';
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 const MAX_BODY_BYTES = 64 * 1024;
 const LOGOUT_SCOPES = ['global', 'local', 'others'] as const;
 
 function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...API_VERSION },
-  });
+  return jsonReply(status, body, { 'Cache-Control': 'no-store', ...API_VERSION });
 }
 
 function invalidCredentials() {
   return authError(400, 'invalid_credentials', 'Invalid login credentials');
 }
 
-async function readJsonObject(request: Request): Promise<Record<string, unknown>> {
-  const read = await readLimited(request, MAX_BODY_BYTES);
-  if (!read.ok) throw authError(413, 'request_too_large', 'Request body too large');
-  try {
-    const value: unknown = JSON.parse(new TextDecoder().decode(read.bytes));
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // answered below with the same error as any other body that is not an object
-  }
-  throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+const BODY_REFUSALS: JsonRefusals = {
+  tooLarge: () => authError(413, 'request_too_large', 'Request body too large'),
+  cutOff: () => authError(400, 'bad_json', 'Request body was cut off'),
+  invalid: () => authError(400, 'bad_json', 'Could not parse request body as JSON'),
+};
+
+function readBody(request: Request): Promise<Record<string, unknown>> {
+  return readJsonObject(request, MAX_BODY_BYTES, BODY_REFUSALS);
 }
 
 function issuerOf(request: Request): string {
@@ -67,38 +62,41 @@ async function sessionResponse(
   });
 }
 
+function rateLimited() {
+  return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+}
+
 async function passwordGrant(request: Request, ctx: Ctx): Promise<Response> {
-  const limit = ctx.settings.signInLimit;
-  if (!takeSignInAttempt(ctx.settings, { address: ctx.clientIp, limit })) {
-    throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
-  }
-  const body = await readJsonObject(request);
+  const body = await readBody(request);
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (email === '') throw authError(400, 'validation_failed', 'missing email or phone');
 
   const user = await ctx.runAdmin((tx) => findUserByEmail(tx, email));
+  const limit = ctx.settings.signInLimit;
+  const keys = { address: ctx.clientIp, account: user?.id ?? null };
+  const state = signInState(ctx.settings, keys, limit);
+  // Nothing to check: a locked account, or an address out of tries asking for an unknown e-mail.
+  if (state.accountLocked || (state.addressSpent && !user)) throw rateLimited();
   // An unknown e-mail costs the same hash work as a wrong password and gets the same answer.
   const matches = user?.encrypted_password
     ? await verifyPassword(password, user.encrypted_password)
     : await verifyDummyPassword(password);
-  if (!user || !matches) throw invalidCredentials();
+  if (!user || !matches) {
+    recordFailure(ctx.settings, keys, limit);
+    throw state.addressSpent ? rateLimited() : invalidCredentials();
+  }
 
   const granted = await ctx.runAdmin(async (tx) => {
-    const { rows } = await tx.query<UserRow>(
-      `update auth.users set last_sign_in_at = now() where id = $1
-       returning id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data,
-                 created_at, updated_at, last_sign_in_at`,
-      [user.id],
-    );
+    const signedIn = await recordSignIn(tx, user.id);
     const session = await openSession(tx, user.id);
-    return { user: rows[0] ?? user, ...session };
+    return { user: signedIn ?? user, ...session };
   });
   return sessionResponse(request, ctx, granted);
 }
 
 async function refreshGrant(request: Request, ctx: Ctx): Promise<Response> {
-  const body = await readJsonObject(request);
+  const body = await readBody(request);
   const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
   if (token === '') throw authError(400, 'validation_failed', 'Refresh token is required');
 
@@ -134,7 +132,7 @@ async function requireSession(request: Request, ctx: Ctx): Promise<{ sub: string
   }
   const sessionId = typeof check.claims.session_id === 'string' ? check.claims.session_id : '';
   const open = sessionId !== '' && (await ctx.runAdmin((tx) => sessionExists(tx, sessionId)));
-  if (!open) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  if (!open) throw authError(403, 'session_not_found', SESSION_ENDED);
   return { sub: check.claims.sub, sessionId };
 }
 

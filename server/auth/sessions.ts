@@ -103,7 +103,14 @@ export async function rotateRefreshToken(
   return { ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken };
 }
 
+/** Why a token whose session is over is refused, in the auth server's words. */
+export const SESSION_ENDED = 'Session from session_id claim in JWT does not exist';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Whether the session is still open: one look-up by primary key. */
 export async function sessionExists(tx: Transaction, sessionId: string): Promise<boolean> {
+  if (!UUID.test(sessionId)) return false;
   const { rows } = await tx.query<{ present: boolean }>(
     'select exists (select 1 from auth.sessions where id = $1) as present',
     [sessionId],

@@ -41,6 +41,15 @@ export async function findUserById(tx: Transaction, id: string): Promise<UserRow
   return rows[0] ?? null;
 }
 
+/** Stamps a successful sign-in; the row as it now is. */
+export async function recordSignIn(tx: Transaction, id: string): Promise<UserRow | null> {
+  const { rows } = await tx.query<UserRow>(
+    `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
 function isoOf(value: Date | string | null): string | null {
   if (value === null) return null;
   return value instanceof Date ? value.toISOString() : new Date(value).toISOString();

@@ -144,8 +144,73 @@ const RANGES: [string, string, number[], string][] = [
   ['items=0-1', '', [1, 2, 3, 4, 5], '0-4/*'],
 ];
 
+/** Pages: the query after `select=id&order=id`, `Prefer`, then the status, ids and `Content-Range`. */
+const PAGES: [string, string, number, number[], string][] = [
+  ['&limit=2&offset=1', '', 200, [2, 3], '1-2/*'],
+  ['&limit=0', '', 200, [], '*/*'],
+  ['&offset=-4', '', 200, [1, 2, 3, 4, 5], '0-4/*'],
+  ['&id=eq.0', 'count=exact', 200, [], '*/0'],
+  ['&limit=2', 'count=exact', 206, [1, 2], '0-1/5'],
+  ['&limit=2', 'count=planned', 206, [1, 2], '0-1/5'],
+];
+
+/** Every served filter operator and negation: the query after `select=id&order=id`, the ids kept. */
+const FILTERS: [string, number[]][] = [
+  ['&name=eq.Burgers', [2]],
+  ['&name=neq.Burgers', [1, 3, 4, 5]],
+  ['&id=gt.3', [4, 5]],
+  ['&id=gte.3', [3, 4, 5]],
+  ['&id=lt.2', [1]],
+  ['&id=lte.2', [1, 2]],
+  ['&name=like.*as', [1, 3, 5]],
+  ['&name=ilike.*AS', [1, 3, 5]],
+  ['&name=like.B*', [2]],
+  ['&label=is.null', [2, 4]],
+  ['&label=not.is.null', [1, 3, 5]],
+  ['&id=in.(2,4,9)', [2, 4]],
+  ['&id=not.in.(2,4)', [1, 3, 5]],
+  ['&name=in.(%22Dulces%22,Arepas)', [1, 4]],
+  ['&id=gt.1&id=lt.4', [2, 3]],
+  ['&name=eq.Arepas%27%3B%20drop%20table%20categories%3B--', []],
+];
+
+/** Orders: the `order` parameter and the ids in that order. */
+const ORDERS: [string, number[]][] = [
+  ['id.desc', [5, 4, 3, 2, 1]],
+  ['label.asc,id.desc', [1, 3, 5, 4, 2]],
+  ['label.asc.nullsfirst,id', [2, 4, 1, 3, 5]],
+  ['label.desc.nullslast,id', [5, 3, 1, 2, 4]],
+  ['%22name%22.desc', [5, 4, 3, 2, 1]],
+];
+
 describe('reads', () => {
   const cases: HttpCase[] = [
+    ...FILTERS.map(
+      ([search, list]): HttpCase => ({
+        name: `the filter "${search}"`,
+        path: `categories?select=id&order=id${search}`,
+        status: 200,
+        json: ids(...list),
+      }),
+    ),
+    ...ORDERS.map(
+      ([order, list]): HttpCase => ({
+        name: `the order "${order}"`,
+        path: `categories?select=id&order=${order}`,
+        status: 200,
+        json: ids(...list),
+      }),
+    ),
+    ...PAGES.map(
+      ([search, prefer, status, list, contentRange]): HttpCase => ({
+        name: `a page of "${search}" with "${prefer}"`,
+        path: `categories?select=id&order=id${search}`,
+        headers: { prefer },
+        status,
+        json: ids(...list),
+        answer: { 'content-range': contentRange },
+      }),
+    ),
     ...RANGES.map(
       ([range, search, list, contentRange]): HttpCase => ({
         name: `Range ${range} with "${search}"`,
@@ -164,32 +229,11 @@ describe('reads', () => {
       answer: { 'content-range': '0-4/*', 'content-type': JSON_TYPE },
     },
     {
-      name: 'limit and offset',
-      path: 'categories?select=id&order=id&limit=2&offset=1',
-      status: 200,
-      json: ids(2, 3),
-      answer: { 'content-range': '1-2/*' },
-    },
-    {
-      name: 'limit=0 is an empty page',
-      path: 'categories?select=id&limit=0',
-      status: 200,
-      json: [],
-      answer: { 'content-range': '*/*' },
-    },
-    {
       name: 'a negative limit is an unsatisfiable range',
       path: 'categories?select=id&limit=-1',
       status: 416,
       json: NEGATIVE_LIMIT,
       answer: { 'content-range': '*/*', 'content-type': JSON_TYPE },
-    },
-    {
-      name: 'a negative offset is no offset',
-      path: 'categories?select=id&order=id&offset=-4',
-      status: 200,
-      json: ids(1, 2, 3, 4, 5),
-      answer: { 'content-range': '0-4/*' },
     },
     {
       name: 'an offset past the counted rows',
@@ -198,22 +242,6 @@ describe('reads', () => {
       status: 416,
       json: unsatisfiable('An offset of 100 was requested, but there are only 5 rows.'),
       answer: { 'content-range': '*/5' },
-    },
-    {
-      name: 'a count of no rows',
-      path: 'categories?select=id&id=eq.0',
-      headers: { prefer: 'count=exact' },
-      status: 200,
-      json: [],
-      answer: { 'content-range': '*/0' },
-    },
-    {
-      name: 'a counted partial page',
-      path: 'categories?select=id&order=id&limit=2',
-      headers: { prefer: 'count=exact' },
-      status: 206,
-      json: ids(1, 2),
-      answer: { 'content-range': '0-1/5' },
     },
     {
       name: 'HEAD with a count: headers only',
@@ -241,13 +269,6 @@ describe('reads', () => {
       status: 416,
       json: unsatisfiable('An offset of 100 was requested, but there are only 5 rows.'),
       answer: { 'content-range': '*/5' },
-    },
-    {
-      name: 'a planned count is exact',
-      path: 'categories?select=id&order=id&limit=2',
-      headers: { prefer: 'count=planned' },
-      status: 206,
-      answer: { 'content-range': '0-1/5' },
     },
     {
       name: 'media-type parameters are ignored',
@@ -516,6 +537,74 @@ describe('writes', () => {
       rows: fixtureWith({}, [{ id: 6, name: 'Fritos', label: null }]),
     }),
     owner({
+      name: 'an insert of the listed columns only, absent keys null',
+      method: 'POST',
+      path: 'categories?columns=%22name%22,%22label%22&select=id,name,label',
+      headers: { prefer: 'return=representation' },
+      body: [
+        { name: 'Fritos', value: 'not listed' },
+        { name: 'Tequeños', label: 't' },
+      ],
+      status: 201,
+      json: [
+        { id: 6, name: 'Fritos', label: null },
+        { id: 7, name: 'Tequeños', label: 't' },
+      ],
+      rows: fixtureWith({}, [
+        { id: 6, name: 'Fritos', label: null },
+        { id: 7, name: 'Tequeños', label: 't' },
+      ]),
+    }),
+    owner({
+      name: 'a body key the table lacks',
+      method: 'POST',
+      path: 'categories',
+      body: { name: 'Fritos', colour: 'red' },
+      status: 400,
+      json: {
+        code: 'PGRST204',
+        details: null,
+        hint: null,
+        message: "Could not find the 'colour' column of 'categories' in the schema cache",
+      },
+    }),
+    owner({
+      name: 'a body that is not JSON',
+      method: 'POST',
+      path: 'categories',
+      body: '{"name": ',
+      status: 400,
+      json: { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' },
+    }),
+    owner({
+      name: 'a duplicate name is a conflict',
+      method: 'POST',
+      path: 'categories',
+      body: { name: 'AREPAS' },
+      status: 409,
+      answer: { 'content-type': JSON_TYPE },
+    }),
+    owner({
+      name: 'with missing=default an absent key takes its default',
+      method: 'POST',
+      path: 'exchange_rates?columns=%22id%22,%22rate%22&select=id,rate',
+      headers: { prefer: 'missing=default, return=representation' },
+      body: [{ id: 'usdt', rate: 30 }],
+      status: 201,
+      json: [{ id: 'usdt', rate: 30 }],
+      rates: [...RATES, { id: 'usdt', rate: 30 }],
+    }),
+    owner({
+      name: 'an upsert on a named conflict column',
+      method: 'POST',
+      path: 'exchange_rates?on_conflict=id&select=id,rate',
+      headers: { prefer: 'resolution=merge-duplicates, return=representation', accept: OBJECT },
+      body: { id: 'eur', rate: 21 },
+      status: 200,
+      json: { id: 'eur', rate: 21 },
+      rates: [RATES[0] as Rate, { id: 'eur', rate: 21 }],
+    }),
+    owner({
       name: 'an insert of no rows with representation',
       method: 'POST',
       path: 'categories',
@@ -579,6 +668,43 @@ describe('writes', () => {
         message: 'Cannot coerce the result to a single JSON object',
       },
     }),
+    // Every caller, anonymous too, with or without representation.
+    ...(['owner', 'anon'] as const).flatMap((as) =>
+      (['UPDATE', 'DELETE'] as const).map(
+        (kind): HttpCase => ({
+          name: `${kind} of every row by ${as} is refused`,
+          method: kind === 'UPDATE' ? 'PATCH' : 'DELETE',
+          path: 'categories?select=id',
+          as,
+          headers: { prefer: kind === 'UPDATE' ? 'return=minimal' : 'return=representation' },
+          body: kind === 'UPDATE' ? { label: 'x' } : undefined,
+          status: 400,
+          json: { code: '21000', details: null, hint: null, message: `${kind} requires a WHERE clause` },
+        }),
+      ),
+    ),
+    owner({
+      name: 'a change of nothing to every row runs nothing',
+      method: 'PATCH',
+      path: 'categories',
+      body: {},
+      status: 204,
+    }),
+    owner({
+      name: 'a filter that keeps every row is a filter',
+      method: 'PATCH',
+      path: 'categories?id=not.is.null',
+      body: { label: 'x' },
+      status: 204,
+      rows: FIXTURE.map((row) => ({ ...row, label: 'x' })),
+    }),
+    owner({
+      name: 'a window is a filter',
+      method: 'DELETE',
+      path: 'categories?order=id&limit=2',
+      status: 204,
+      rows: fixtureWith({ 1: null, 2: null }),
+    }),
     {
       name: 'an anonymous change is refused as unauthenticated',
       method: 'PATCH',
@@ -641,6 +767,18 @@ describe('through the official client', () => {
       call: (db) => table(db).update({ label: 'first' }).gt('id', 0).order('id').limit(1),
       status: 204,
       rows: fixtureWith({ 1: { label: 'first' } }),
+    },
+    {
+      name: 'delete() without a filter is refused',
+      call: (db) => table(db).delete(),
+      status: 400,
+      code: '21000',
+    },
+    {
+      name: 'update() without a filter is refused',
+      call: (db) => table(db).update({ label: 'x' }),
+      status: 400,
+      code: '21000',
     },
     {
       name: 'range() past the counted rows',

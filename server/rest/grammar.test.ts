@@ -94,7 +94,10 @@ afterAll(async () => {
 // The model: what a query asks for, computed from the decoded query and a snapshot of the rows.
 
 /** `refused`: the answer must be a 4xx; `unknown`: outside the model (only the general rules hold). */
-type Expected = { kind: 'refused' } | { kind: 'unknown' } | { kind: 'rows'; ids: number[]; window: Window };
+type Expected =
+  | { kind: 'refused' }
+  | { kind: 'unknown' }
+  | { kind: 'rows'; ids: number[]; window: Window; filtered: boolean };
 type Window = { limit: number | null; offset: number; windowed: boolean };
 type Literal = bigint | string;
 type Condition = (row: Row) => boolean | null;
@@ -231,7 +234,7 @@ function expectedOf(table: Table, search: URLSearchParams, rows: Row[]): Expecte
   const ids = rows
     .filter((row) => conditions.every((test) => test(row) === true))
     .map((row) => row.id as number);
-  return { kind: 'rows', ids, window };
+  return { kind: 'rows', ids, window, filtered: conditions.length > 0 };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -520,7 +523,8 @@ function searchOf(parts: Part[], strict: boolean): string {
 // ---------------------------------------------------------------------------------------------
 // Checks every answer must pass.
 
-async function expectProtocolError(response: Response): Promise<void> {
+/** Checks the error body's shape and returns it. */
+async function expectProtocolError(response: Response): Promise<Record<string, unknown>> {
   const text = await response.text();
   expect(response.headers.get('content-type'), text).toMatch(/^application\/json/);
   const body = JSON.parse(text) as Record<string, unknown>;
@@ -529,6 +533,7 @@ async function expectProtocolError(response: Response): Promise<void> {
   expect(typeof body.message, text).toBe('string');
   for (const name of ['details', 'hint'])
     expect(body[name] === null || typeof body[name] === 'string', text).toBe(true);
+  return body;
 }
 
 /** The answer's body as rows: an array, or the one object a singular answer holds. */
@@ -659,10 +664,8 @@ describe('the filter grammar under arbitrary query strings', () => {
           for (const other of TABLES.filter((t) => t !== table)) {
             expect(after[other.name], label).toEqual(before[other.name]);
           }
-          if (response.status >= 400) {
-            await expectProtocolError(response);
-            expect(after[table.name], label).toEqual(before[table.name]);
-          }
+          const refusal = response.status >= 400 ? await expectProtocolError(response) : null;
+          if (refusal) expect(after[table.name], label).toEqual(before[table.name]);
           if (as === 'anon') expect(response.status, label).toBeGreaterThanOrEqual(400);
 
           let changed: number[] = [];
@@ -683,9 +686,12 @@ describe('the filter grammar under arbitrary query strings', () => {
           compared++;
           // Row-level security lets the stranger see the rows but change none.
           const ids = expected.kind === 'rows' ? (as === 'owner' ? expected.ids : []) : [];
-          if (expected.kind === 'refused' || as === 'anon' || (object && ids.length !== 1)) {
+          // A write of every row is refused for anyone, before any privilege is looked at.
+          const unfiltered = expected.kind === 'rows' && !expected.filtered;
+          if (unfiltered) expect(refusal?.code, label).toBe('21000');
+          if (expected.kind === 'refused' || unfiltered || as === 'anon' || (object && ids.length !== 1)) {
             expect(response.status, label).toBeGreaterThanOrEqual(400);
-            if (expected.kind === 'rows' && as === 'anon') {
+            if (expected.kind === 'rows' && !unfiltered && as === 'anon') {
               expect(response.status, label).toBe(401);
             }
             return;

@@ -13,7 +13,7 @@ export const restProtocol: Protocol = {
   notFound: () => restError(404, 'PGRST125', 'Invalid path specified in request URL'),
   notAllowed: (method) => restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
   refuseToken: (reason, message) =>
-    reason === 'expired' ? restError(401, 'PGRST303', 'JWT expired') : restError(401, 'PGRST301', message),
+    reason === 'invalid' ? restError(401, 'PGRST301', message) : restError(401, 'PGRST303', message),
   internalError: () =>
     jsonReply(500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' }),
 };

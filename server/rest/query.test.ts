@@ -76,6 +76,15 @@ describe('parseQuery', () => {
         ],
       },
     ],
+    [
+      'order=%22mapsUrl%22.desc.nullslast,%22a.b%22',
+      {
+        order: [
+          { column: 'mapsUrl', descending: true, nulls: 'last' },
+          { column: 'a.b', descending: false, nulls: null },
+        ],
+      },
+    ],
     ['limit=1000&offset=2000', { limit: 1000, offset: 2000 }],
     ['limit=-1&offset=-4', { limit: -1, offset: 0 }],
     ['columns=%22name%22,%22rating%22', { columns: ['name', 'rating'] }],
@@ -98,6 +107,7 @@ describe('parseQuery', () => {
     'id=in.1,2',
     'or=(id.eq.1,id.eq.2)',
     'select=%22unterminated',
+    'order=%22id%22desc',
     'select=id,title,id',
     'select=id,%22id%22',
     `select=${'x'.repeat(1001)}`,

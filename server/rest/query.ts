@@ -53,36 +53,48 @@ function badQuery(message: string, details: string | null = null) {
   return restError(400, 'PGRST100', message, details);
 }
 
+type ListItem = {
+  item: string;
+  quoted: boolean;
+  /** For a quoted item, where its quoted part ends (what follows, such as `.desc`, was unquoted). */
+  quotedEnd: number;
+};
+
 /** Splits on top-level commas, honouring double quotes (with `\` escapes). */
-function splitList(text: string): { item: string; quoted: boolean }[] {
-  const items: { item: string; quoted: boolean }[] = [];
+function splitList(text: string): ListItem[] {
+  const items: ListItem[] = [];
   let current = '';
   let quoted = false;
+  let quotedEnd = 0;
   let inQuotes = false;
+  const push = () => items.push({ item: quoted ? current : current.trim(), quoted, quotedEnd });
   for (let i = 0; i < text.length; i++) {
     const char = text[i] as string;
     if (inQuotes) {
       if (char === '\\' && i + 1 < text.length) current += text[++i];
-      else if (char === '"') inQuotes = false;
-      else current += char;
+      else if (char === '"') {
+        inQuotes = false;
+        quotedEnd = current.length;
+      } else current += char;
     } else if (char === '"') {
       inQuotes = true;
       quoted = true;
     } else if (char === ',') {
-      items.push({ item: quoted ? current : current.trim(), quoted });
+      push();
       current = '';
       quoted = false;
+      quotedEnd = 0;
     } else {
       current += char;
     }
   }
   if (inQuotes) throw badQuery(`"failed to parse list (${text})"`, 'unterminated double quote');
-  items.push({ item: quoted ? current : current.trim(), quoted });
+  push();
   return items;
 }
 
 /** A column name as written in select, order or columns: plain or double-quoted. */
-function columnName(raw: { item: string; quoted: boolean }, where: string): string {
+function columnName(raw: ListItem, where: string): string {
   if (raw.quoted) return raw.item;
   if (raw.item === '' || /[()":]|->/.test(raw.item)) {
     throw badQuery(`"failed to parse ${where} (${raw.item})"`, 'only plain column names are supported');
@@ -116,8 +128,14 @@ function parseSelect(text: string): string[] | null {
 
 function parseOrder(text: string): Order[] {
   return splitList(text).map((raw) => {
-    const parts = raw.quoted ? [raw.item] : raw.item.split('.');
-    const column = columnName({ item: parts[0] ?? '', quoted: raw.quoted }, 'order');
+    // A quoted name keeps its dots; modifiers follow the closing quote (`"a.b".desc`).
+    const name = raw.quoted ? raw.item.slice(0, raw.quotedEnd) : (raw.item.split('.')[0] ?? '');
+    const after = raw.item.slice(name.length);
+    if (raw.quoted && after !== '' && !after.startsWith('.')) {
+      throw badQuery(`"failed to parse order (${text})"`, `unexpected "${after}"`);
+    }
+    const parts = [name, ...(after === '' ? [] : after.slice(1).split('.'))];
+    const column = columnName({ ...raw, item: name }, 'order');
     const order: Order = { column, descending: false, nulls: null };
     for (const modifier of parts.slice(1)) {
       if (modifier === 'asc') order.descending = false;

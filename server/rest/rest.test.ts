@@ -394,7 +394,7 @@ describe('refused requests answer in the protocol shape and change nothing', () 
     });
     await check({
       name: 'stranger delete',
-      send: { method: 'DELETE', path: '/rest/v1/food_stands', as: 'stranger' },
+      send: { method: 'DELETE', path: '/rest/v1/food_stands?id=gt.0', as: 'stranger' },
       status: 204,
     });
     expect(await fx.sql('select * from public.food_stands order by id')).toEqual(before);

@@ -5,9 +5,9 @@
  * checked against the catalog and quoted, values travel as bound parameters only.
  */
 import type { Transaction } from '@electric-sql/pglite';
-import { readLimited } from '../body.ts';
+import { readJson } from '../body.ts';
 import type { Ctx, Params, Route } from '../context.ts';
-import { restError } from '../errors.ts';
+import { restBodyRefusals, restError } from '../errors.ts';
 import { isDatabaseError, restErrorOfDatabase } from './errors.ts';
 import { deleteRows, insertRows, type Outcome, selectRows, updateRows } from './operations.ts';
 import { parsePrefer, parseQuery, requestedWindow } from './query.ts';
@@ -49,13 +49,7 @@ function wantsObject(request: Request): boolean {
 
 /** The request body as rows: an object or an array of objects. */
 async function readRows(request: Request): Promise<Row[]> {
-  const text = await readBody(request);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw restError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  const parsed = await readJson(request, MAX_BODY_BYTES, restBodyRefusals(MAX_BODY_BYTES));
   const rows = Array.isArray(parsed) ? parsed : [parsed];
   if (!rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row))) {
     throw restError(
@@ -66,14 +60,6 @@ async function readRows(request: Request): Promise<Row[]> {
     );
   }
   return rows as Row[];
-}
-
-async function readBody(request: Request): Promise<string> {
-  const read = await readLimited(request, MAX_BODY_BYTES);
-  if (!read.ok) {
-    throw restError(413, 'PGRST102', 'Request body too large', `The limit is ${MAX_BODY_BYTES} bytes`);
-  }
-  return Buffer.from(read.bytes).toString('utf8');
 }
 
 function respond(request: Request, outcome: Outcome): Response {

@@ -186,6 +186,28 @@ describe('writes', () => {
     );
   });
 
+  it('changes or deletes a window of the rows in the asked order, and wants an order for it', () => {
+    const remove = deleteStatement(CITIES, query('name=like.A*&order=id.desc&limit=2&offset=1'), none);
+    expect(remove).toMatchObject({
+      text: 'delete from "public"."cities" where ctid = any(array(select ctid from "public"."cities" where "name" like $1 order by "id" desc limit $2 offset $3))',
+      values: ['A%', 2, 1],
+    });
+    expect(() => updateStatement(CITIES, query('limit=1'), { name: 'x' }, none)).toThrow(
+      "A 'limit' was applied without an explicit 'order'",
+    );
+  });
+
+  it('refuses to change or delete every row, unless the change sets nothing', () => {
+    expect(() => deleteStatement(CITIES, query('select=id'), representation)).toThrow(
+      'DELETE requires a WHERE clause',
+    );
+    expect(() => updateStatement(CITIES, query('order=id'), { name: 'x' }, none)).toThrow(
+      'UPDATE requires a WHERE clause',
+    );
+    expect(updateStatement(CITIES, query(''), {}, none)).toBeNull();
+    expect(deleteStatement(CITIES, query('order=id&offset=1'), none).text).toContain('offset $2');
+  });
+
   it('refuses body keys the table lacks with the schema-cache error', () => {
     let error: unknown;
     try {

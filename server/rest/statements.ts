@@ -4,6 +4,7 @@
  * quoted; every value the client sent is a `$n` parameter.
  */
 import { restError } from '../errors.ts';
+import { statusOfSqlState } from './errors.ts';
 import { type Filter, IS_VALUES, OPERATORS, type Prefer, type Query } from './query.ts';
 import { checkColumn, checkPayloadColumn, qualified, quoteIdent, type TableInfo } from './schema.ts';
 
@@ -161,13 +162,17 @@ export function insertStatements(
   return statements;
 }
 
+function windowed(query: Query): boolean {
+  return query.limit !== null || query.offset > 0;
+}
+
 /**
  * The rows a change or delete affects: its filters, and with `limit`/`offset` only that window of
  * them in the asked order (PostgREST refuses a window without an order: it would pick rows at random).
  */
 function writeWhere(table: TableInfo, query: Query, params: Params): string {
   const where = whereClause(table, query.filters, params);
-  if (query.limit === null && query.offset === 0) return where;
+  if (!windowed(query)) return where;
   if (query.order.length === 0) {
     throw restError(
       400,
@@ -181,13 +186,23 @@ function writeWhere(table: TableInfo, query: Query, params: Params): string {
   return ` where ctid = any(array(select ctid from ${qualified(table)}${where}${window}))`;
 }
 
+/**
+ * A change or delete of every row is refused, as the hosted platform refuses it for the API's
+ * login role (SQLSTATE 21000), before any privilege is looked at. A window counts as a filter.
+ */
+function refuseEveryRow(kind: 'UPDATE' | 'DELETE', query: Query): void {
+  if (query.filters.length > 0 || windowed(query)) return;
+  throw restError(statusOfSqlState('21000', false), '21000', `${kind} requires a WHERE clause`);
+}
+
 /** The written rows' selected columns, in the asked order (which may name columns not selected). */
 function returningRows(write: string, table: TableInfo, query: Query, params: Params): WriteStatement {
   const columns = selectList(table, query);
   const order = orderClause(table, query);
+  const selected = query.select;
   const sortOnly =
-    query.select === null ? [] : query.order.map((o) => o.column).filter((c) => !query.select?.includes(c));
-  const returning = [columns, ...new Set(sortOnly)].map((c, i) => (i === 0 ? c : quoteIdent(c))).join(', ');
+    selected === null ? [] : query.order.map((o) => o.column).filter((c) => !selected.includes(c));
+  const returning = [columns, ...[...new Set(sortOnly)].map(quoteIdent)].join(', ');
   const text = `with pgrst_written as (${write} returning ${returning}) ${AGGREGATE} (select ${columns} from pgrst_written${order}) pgrst_rows`;
   return { ...params.statement(text), returns: 'rows' };
 }
@@ -204,6 +219,7 @@ export function updateStatement(
   const target = qualified(table);
   const where = writeWhere(table, query, params);
   if (columns.length === 0) return null;
+  refuseEveryRow('UPDATE', query);
   const quoted = columns.map(quoteIdent).join(', ');
   const body = params.add(JSON.stringify(row));
   const update = `update ${target} set (${quoted}) = (select ${quoted} from json_populate_record(null::${target}, ${body}::json))${where}`;
@@ -212,6 +228,7 @@ export function updateStatement(
 }
 
 export function deleteStatement(table: TableInfo, query: Query, prefer: Prefer): WriteStatement {
+  refuseEveryRow('DELETE', query);
   const params = createParams();
   const where = writeWhere(table, query, params);
   const remove = `delete from ${qualified(table)}${where}`;

@@ -2,8 +2,11 @@
  * @module What the storage handlers share: the bucket and object rows, the errors in hosted
  * storage's shape (HTTP 400 with the real status as a string), and the bucket lookup.
  */
+
+import type { BodyRefusals } from '../body.ts';
 import type { Ctx } from '../context.ts';
 import { isHttpError, storageError } from '../errors.ts';
+import { jsonReply } from '../reply.ts';
 
 export type Bucket = {
   id: string;
@@ -38,7 +41,7 @@ export type ObjectRow = {
 
 export const OBJECT_COLUMNS = 'id, name, bucket_id, owner_id, metadata, created_at, updated_at';
 export function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  return jsonReply(status, body);
 }
 
 export function noSuchBucket() {
@@ -57,6 +60,12 @@ export function tooLarge() {
     'The object exceeded the maximum allowed size',
   );
 }
+
+/** How storage refuses a body over its limit or cut off. */
+export const BODY_REFUSALS: BodyRefusals = {
+  tooLarge,
+  cutOff: () => storageError(400, 'InvalidRequest', 'Invalid Input', 'The request body was cut off'),
+};
 
 export function invalidMime(type: string) {
   return storageError(

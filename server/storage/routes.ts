@@ -3,19 +3,19 @@
  * bucket lookup. Uploads and reads live in upload.ts and read.ts.
  */
 
-import { readLimited } from '../body.ts';
+import { readJsonObject } from '../body.ts';
 import type { Ctx, Params, Protocol, Route } from '../context.ts';
 import { storageError } from '../errors.ts';
 import { objectPath, removeFile } from './files.ts';
 import { checkBucketId, objectNameProblem } from './objectNames.ts';
 import {
+  BODY_REFUSALS,
   findBucket,
   json,
   OBJECT_COLUMNS,
   type ObjectMetadata,
   type ObjectRow,
   storageFault,
-  tooLarge,
 } from './objects.ts';
 import { readObject, readPublicObject } from './read.ts';
 import { updateObject, uploadObject } from './upload.ts';
@@ -23,16 +23,11 @@ import { updateObject, uploadObject } from './upload.ts';
 const MAX_JSON_BYTES = 256 * 1024;
 const MAX_LIST = 1000;
 
-async function readJsonBody(request: Request): Promise<Record<string, unknown>> {
-  const read = await readLimited(request, MAX_JSON_BYTES);
-  if (!read.ok) throw tooLarge();
-  try {
-    const value: unknown = JSON.parse(new TextDecoder().decode(read.bytes));
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  throw storageError(400, 'InvalidRequest', 'Invalid Input', 'The body must be a JSON object');
+function readJsonBody(request: Request): Promise<Record<string, unknown>> {
+  return readJsonObject(request, MAX_JSON_BYTES, {
+    ...BODY_REFUSALS,
+    invalid: () => storageError(400, 'InvalidRequest', 'Invalid Input', 'The body must be a JSON object'),
+  });
 }
 
 async function removeObjects(request: Request, params: Params, ctx: Ctx): Promise<Response> {

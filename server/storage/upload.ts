@@ -1,17 +1,22 @@
 /**
- * @module Uploads: the body read up to the bucket's size limit (multipart as the client sends it,
- * or raw), the declared type checked against the bucket and the bytes, then the metadata row
- * written as the caller's role so the policies decide, and only then, in the same transaction, the
+ * @module Uploads. The caller's right comes first: the metadata row is written as the caller's
+ * role and rolled back, so the policies decide before a byte of the body is read, and a refused
+ * upload stores nothing and holds no more than the body stream's small buffer. Then, in one of a
+ * few slots (so uploads in flight, and the memory they hold, stay bounded), the body is read up to
+ * the bucket's size limit (multipart as the client sends it, or raw), the declared type checked
+ * against the bucket and the bytes, the row written for real and, in the same transaction, the
  * staged bytes moved into place (files.ts says how a crash at any point is undone).
  */
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
-import { readLimited } from '../body.ts';
+import { readBytes } from '../body.ts';
 import type { Ctx, Params } from '../context.ts';
 import { storageError } from '../errors.ts';
+import { createSlots } from '../slots.ts';
 import { eTagOf, type Placement, placeFile, removeFile, stageFile } from './files.ts';
 import { addressOf } from './objectNames.ts';
 import {
+  BODY_REFUSALS,
   type Bucket,
   findBucket,
   invalidMime,
@@ -27,6 +32,11 @@ import { imageTypeOf, isAllowedType, normalizeMimeType } from './sniff.ts';
 const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 /** Room for the multipart boundaries and the small form fields around the file. */
 const MULTIPART_OVERHEAD = 64 * 1024;
+/**
+ * Uploads reading and storing their bytes at once, in this process: each holds a few copies of a
+ * body of up to the bucket's limit while it is parsed, hashed and staged.
+ */
+const UPLOAD_SLOTS = createSlots(4);
 
 type Upload = { bytes: Uint8Array<ArrayBuffer>; contentType: string; cacheControl: string };
 
@@ -41,18 +51,17 @@ function cacheControlOf(value: string | null): string {
 async function readUpload(request: Request, limit: number): Promise<Upload> {
   const declaredType = request.headers.get('content-type') ?? '';
   const multipart = /^multipart\/form-data/i.test(declaredType);
-  const read = await readLimited(request, multipart ? limit + MULTIPART_OVERHEAD : limit);
-  if (!read.ok) throw tooLarge();
+  const bytes = await readBytes(request, multipart ? limit + MULTIPART_OVERHEAD : limit, BODY_REFUSALS);
   if (!multipart) {
     return {
-      bytes: read.bytes,
+      bytes,
       contentType: declaredType,
       cacheControl: cacheControlOf(request.headers.get('cache-control')),
     };
   }
   let form: FormData;
   try {
-    form = await new Response(read.bytes, { headers: { 'content-type': declaredType } }).formData();
+    form = await new Response(bytes, { headers: { 'content-type': declaredType } }).formData();
   } catch {
     throw storageError(400, 'InvalidRequest', 'Invalid Input', 'The multipart body could not be read');
   }
@@ -114,9 +123,55 @@ async function writeObjectRow(
   return rows[0].id;
 }
 
+/** Thrown to roll back a write that was only made to ask the policies. */
+const ASKED = Symbol('asked');
+
+/**
+ * Whether the caller may write this object, asked of the policies before the body is read: the row
+ * is written as the caller's role, with the declared type, and rolled back. A refusal, a name
+ * already taken or a missing object is answered as the real write would be.
+ */
+async function checkRight(
+  request: Request,
+  ctx: Ctx,
+  target: { bucket: Bucket; name: string; mode: WriteMode },
+): Promise<void> {
+  const { bucket, name, mode } = target;
+  const declared = Number(request.headers.get('content-length'));
+  const size = Number.isFinite(declared) ? declared : 0;
+  const metadata: ObjectMetadata = {
+    eTag: '""',
+    size,
+    mimetype: normalizeMimeType(request.headers.get('content-type') ?? ''),
+    cacheControl: cacheControlOf(request.headers.get('cache-control')),
+    lastModified: new Date().toISOString(),
+    contentLength: size,
+    httpStatusCode: 200,
+  };
+  try {
+    await ctx.runAs(ctx.claims, async (tx) => {
+      const row = { id: randomUUID(), bucketId: bucket.id, name, ownerId: ctx.claims?.sub ?? null, metadata };
+      await writeObjectRow(tx, row, mode);
+      throw ASKED;
+    });
+  } catch (error) {
+    if (error !== ASKED) throw storageFault(error);
+  }
+}
+
 async function storeObject(request: Request, ctx: Ctx, mode: WriteMode): Promise<Response> {
   const { bucketId, name } = addressOf(request, 3);
   const bucket = await findBucket(ctx, bucketId);
+  await checkRight(request, ctx, { bucket, name, mode });
+  return UPLOAD_SLOTS.run(() => writeObject(request, ctx, { bucket, name, mode }));
+}
+
+async function writeObject(
+  request: Request,
+  ctx: Ctx,
+  target: { bucket: Bucket; name: string; mode: WriteMode },
+): Promise<Response> {
+  const { bucket, name, mode } = target;
   const upload = await readUpload(request, bucket.file_size_limit ?? GLOBAL_FILE_SIZE_LIMIT);
   const mimetype = checkType(bucket, upload);
   const metadata: ObjectMetadata = {

@@ -106,7 +106,13 @@ alter policy "The owner can change exchange rates" on public.exchange_rates
 
 -- storage.objects belongs to the storage service; the platform lets the migration role manage
 -- its policies, not its grants, so row-level security alone decides there.
-alter policy "The owner can upload food images" on storage.objects
+-- Dropped and created again rather than altered: creating and dropping policies there is what
+-- projects are known to be allowed.
+drop policy "The owner can upload food images" on storage.objects;
+create policy "The owner can upload food images" on storage.objects
+  for insert to authenticated
   with check (bucket_id = 'food-images' and (select private.is_owner()));
-alter policy "The owner can see the food images they uploaded" on storage.objects
+drop policy "The owner can see the food images they uploaded" on storage.objects;
+create policy "The owner can see the food images they uploaded" on storage.objects
+  for select to authenticated
   using (bucket_id = 'food-images' and owner_id = (select auth.uid())::text and (select private.is_owner()));

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 /** The superuser the cluster is created with: the platform's own name for it. */
-export const SUPERUSER = 'supabase_admin';
+const SUPERUSER = 'supabase_admin';
 const NOBODY = 65534;
 
 export type Cluster = {

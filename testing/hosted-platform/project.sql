@@ -1,7 +1,7 @@
 /*
  * What a hosted project's database holds before the project's own migrations run, rebuilt on a
- * plain PostgreSQL for the deploy tests (sources: hosted-roles.sql). Run in each project
- * database by the cluster's superuser after hosted-roles.sql: the grants and default privileges
+ * plain PostgreSQL for the deploy tests (sources: roles.sql). Run in each project
+ * database by the cluster's superuser after roles.sql: the grants and default privileges
  * of the older grant regime (objects postgres creates in public are granted in full to the API
  * roles), and the parts of the auth and storage schemas the app's migrations, policies and
  * storage server use, with their row-level security, triggers and functions.

@@ -1,7 +1,7 @@
 /*
  * The hosted platform's roles as a project has them, rebuilt on a plain PostgreSQL cluster for
  * the deploy tests; run once per cluster by its superuser (supabase_admin, as on the platform).
- * hosted-base.sql then builds each project database. Only what the app meets is rebuilt.
+ * project.sql then builds each project database. Only what the app meets is rebuilt.
  *
  * Facts taken from the platform's published SQL:
  *   supabase/postgres  migrations/db/init-scripts/00000000000000-initial-schema.sql   (roles, default privileges)

@@ -9,16 +9,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type pg from 'pg';
 
-export const CALLERS = ['anon', 'stranger', 'owner'] as const;
-export type Caller = (typeof CALLERS)[number];
-export const OPERATIONS = ['select', 'insert', 'update', 'delete', 'truncate'] as const;
+const CALLERS = ['anon', 'stranger', 'owner'] as const;
+type Caller = (typeof CALLERS)[number];
+const OPERATIONS = ['select', 'insert', 'update', 'delete', 'truncate'] as const;
 export type Operation = (typeof OPERATIONS)[number];
 /** done: rows read or written; nothing: allowed but no row seen or touched; refused: 42501. */
-export type Outcome = 'done' | 'nothing' | 'refused' | `error ${string}`;
+type Outcome = 'done' | 'nothing' | 'refused' | `error ${string}`;
 export type Matrix = Record<string, Record<Operation, Record<Caller, Outcome>>>;
 
-export const BUCKET = 'food-images';
-export const OBJECTS = 'storage.objects';
+const BUCKET = 'food-images';
+const OBJECTS = 'storage.objects';
 
 type Row = Record<string, unknown>;
 type TableCase = {
@@ -32,7 +32,7 @@ type TableCase = {
 };
 
 /** The public tables, written as the panel writes them. */
-export const TABLE_CASES: TableCase[] = [
+const TABLE_CASES: TableCase[] = [
   { table: 'food_stands', row: { title: 'Matriz' }, match: ['id', 1], change: { rating: 3 } },
   { table: 'cities', row: { name: 'Matriz' }, match: ['name', 'Anaco'], change: { label: 'Matriz' } },
   { table: 'categories', row: { name: 'Matriz' }, match: ['name', 'Postres'], change: { label: 'Matriz' } },

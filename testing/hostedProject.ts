@@ -13,7 +13,8 @@ import type { Identities } from './accessMatrix.ts';
 import type { Cluster } from './postgresCluster.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const SUPABASE = resolve(HERE, '..');
+const SUPABASE = resolve(HERE, '..', 'supabase');
+const PLATFORM = join(HERE, 'hosted-platform');
 const read = (path: string) => readFileSync(path, 'utf8');
 
 /** Projects created before 30 May 2026 grant everything on new tables; newer ones do not. */
@@ -28,13 +29,13 @@ export function migrationFiles(): string[] {
     .map((name) => join(dir, name));
 }
 
-export const AUDIT = read(join(SUPABASE, 'audit.sql'));
+const AUDIT = read(join(SUPABASE, 'audit.sql'));
 
 /** The platform's roles, once per cluster; the migration role and the API's login may sign in. */
 export async function preparePlatform(cluster: Cluster): Promise<void> {
   const admin = await cluster.connect('postgres');
   try {
-    await admin.query(read(join(HERE, 'hosted-roles.sql')));
+    await admin.query(read(join(PLATFORM, 'roles.sql')));
   } finally {
     await admin.end();
   }
@@ -62,8 +63,8 @@ export async function createBaseProject(cluster: Cluster, database: string, regi
     admin.query(`create database ${pg.escapeIdentifier(database)}`),
   );
   await withClient(cluster, database, undefined, async (admin) => {
-    await admin.query(read(join(HERE, 'hosted-base.sql')));
-    if (regime === 'newer') await admin.query(read(join(HERE, 'hosted-newer-regime.sql')));
+    await admin.query(read(join(PLATFORM, 'project.sql')));
+    if (regime === 'newer') await admin.query(read(join(PLATFORM, 'newer-regime.sql')));
   });
 }
 

@@ -1,0 +1,82 @@
+/**
+ * @module Checked writes of one row. An update names the row's id and the last-change stamp the
+ * panel read it with, so a row changed elsewhere since is left alone; every answer says whether
+ * the row was written and, when it was not, why (gone, changed, or not this account's to edit).
+ */
+import { backend } from '../backend/admin.ts';
+import type { BackendError } from '../backend/result.ts';
+import type { Missed } from './messages.ts';
+import { holdsValues } from './rules.ts';
+
+type Row = Record<string, unknown>;
+
+export type Target = {
+  table: string;
+  id: number;
+  /** Rows the panel keeps exactly one of (`id` 1): a missing one is created by the save. */
+  insertWhenMissing?: boolean;
+};
+
+export type Base = {
+  /** The row's stamp as the panel read it; null when it read no row (or no stamp). */
+  stamp: string | null;
+  /** Values an earlier save of this copy sent without ever learning the outcome: they may have landed. */
+  attempted: Row | null;
+};
+
+export type Outcome =
+  | { kind: 'written'; stamp: string | null }
+  | { kind: 'failed'; error: BackendError }
+  | { kind: Missed; stored: Row | null };
+
+export function stampOf(row: Row | null | undefined): string | null {
+  return typeof row?.updated_at === 'string' ? row.updated_at : null;
+}
+
+/** Writes `values` into the row when it still carries the stamp it was read with. */
+export async function writeChecked(target: Target, base: Base, values: Row): Promise<Outcome> {
+  if (Object.keys(values).length === 0) return { kind: 'written', stamp: base.stamp };
+  if (base.stamp === null && target.insertWhenMissing) return insertRow(target, base, values);
+  const match: Row = { id: target.id };
+  if (base.stamp !== null) match.updated_at = base.stamp;
+  const result = await backend().updateMatching(target.table, { values, match });
+  if (result.error) return { kind: 'failed', error: result.error };
+  const [written] = result.data;
+  if (written) return { kind: 'written', stamp: stampOf(written) };
+  return explainMiss(target, base, values);
+}
+
+/** Why an update matched no row, from the row as it is stored now. */
+async function explainMiss(target: Target, base: Base, values: Row): Promise<Outcome> {
+  const read = await backend().readRow(target.table, target.id);
+  if (read.error) return { kind: 'failed', error: read.error };
+  const [stored] = read.data;
+  if (!stored) {
+    return target.insertWhenMissing ? insertRow(target, base, values) : { kind: 'gone', stored: null };
+  }
+  // Same stamp, still not matched: row-level security hid the row from this account.
+  if (stampOf(stored) === base.stamp) return { kind: 'refused', stored };
+  return rebaseOrRefuse(target, base, values, stored);
+}
+
+/**
+ * The row changed since it was read. When the change is this copy's own earlier save, whose
+ * answer was lost, the save goes on from the stored row; any other change is not overwritten.
+ */
+function rebaseOrRefuse(target: Target, base: Base, values: Row, stored: Row): Promise<Outcome> | Outcome {
+  if (base.attempted && holdsValues(stored, base.attempted)) {
+    return writeChecked(target, { stamp: stampOf(stored), attempted: null }, values);
+  }
+  return { kind: 'stale', stored };
+}
+
+async function insertRow(target: Target, base: Base, values: Row): Promise<Outcome> {
+  const result = await backend().writeRow(target.table, { id: target.id, ...values });
+  if (!result.error) return { kind: 'written', stamp: stampOf(result.data[0]) };
+  // 23505: the row was created elsewhere after this copy found none.
+  if (result.error.code !== '23505') return { kind: 'failed', error: result.error };
+  const read = await backend().readRow(target.table, target.id);
+  const stored = read.data?.[0];
+  if (!stored) return { kind: 'failed', error: read.error ?? result.error };
+  return rebaseOrRefuse(target, base, values, stored);
+}

@@ -1,0 +1,224 @@
+/**
+ * @module Opening the public page without a connection after one visit: the page (not the worker)
+ * saved the shell, its reads and the first screens' pictures, and the worker's fallback serves
+ * them; the list says it is the saved one and when it was saved. A new deployment's shell replaces
+ * the old one; the saved pictures keep to their bounds; a signed-in request never gets a saved answer.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { phoneContext } from '../testing/harness.ts';
+import { cardTitles, openPublic, startWithFixture } from './public-support.ts';
+import { useStage } from './stage.ts';
+
+const STANDS = 30;
+
+const { backend, browser } = useStage(() =>
+  startWithFixture({ stands: [], cities: [{ name: 'El Tigre' }], categories: [{ name: 'Arepas' }] }),
+);
+
+/** A picture per stand, each its own address (the same small file under another query). */
+function pictureOf(n: number, round: string): string {
+  return `${backend.url}/perfil1.jpeg?${round}=${n}`;
+}
+
+beforeAll(async () => {
+  const values = Array.from({ length: STANDS }, (_, i) => i + 1);
+  await backend.sql(
+    `insert into food_stands (title, city, category, rating, image, "isFeatured", disabled)
+     select 'Puesto ' || lpad(n::text, 2, '0'), 'El Tigre', 'Arepas', 5 - n / 10.0, $1 || n::text, false, false
+     from unnest($2::int[]) as n`,
+    [`${backend.url}/perfil1.jpeg?a=`, values],
+  );
+});
+
+type CacheView = Record<string, string[]>;
+
+/** Every cache of the origin and the addresses (path and query) it holds. */
+function cachesOf(page: Page): Promise<CacheView> {
+  return page.evaluate(async () => {
+    const view: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      view[name] = requests.map((request) => {
+        const url = new URL(request.url);
+        return url.pathname + url.search;
+      });
+    }
+    return view;
+  });
+}
+
+async function waitForCaches(page: Page, done: (view: CacheView) => boolean): Promise<CacheView> {
+  let view: CacheView = {};
+  await expect
+    .poll(
+      async () => {
+        view = await cachesOf(page);
+        return done(view);
+      },
+      { timeout: 20_000, interval: 200 },
+    )
+    .toBe(true);
+  return view;
+}
+
+function shellNames(view: CacheView): string[] {
+  return Object.keys(view).filter((name) => name.startsWith('zampalia-shell-'));
+}
+
+/** The first visit has saved its shell, its reads and its first screens' pictures. */
+function visitSaved(view: CacheView): boolean {
+  return (
+    shellNames(view).length === 1 &&
+    (view['zampalia-reads'] ?? []).some((path) => path.startsWith('/rest/v1/food_stands')) &&
+    (view['zampalia-pictures'] ?? []).length >= 24
+  );
+}
+
+async function underWorker(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openPublic(page, backend.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return page;
+}
+
+describe('offline after one visit', () => {
+  it('the installed page opens, lists the saved stands with their date and pictures, and goes fresh again once back online', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await underWorker(context);
+      const titles = await cardTitles(page);
+      expect(titles).toHaveLength(STANDS);
+      const view = await waitForCaches(page, visitSaved);
+      expect(view[shellNames(view)[0]!]).toEqual(expect.arrayContaining(['/', '/admin.html']));
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect(cardTitles(page)).resolves.toEqual(titles);
+      const notice = await page.locator('#savedListNotice').textContent();
+      expect(notice).toMatch(/^Sin conexión · lista guardada el \d+ de \p{L}+ de 2\d{3}/u);
+      await expect(page.locator('#offlineState').isVisible()).resolves.toBe(false);
+      // The first card's picture came from the saved ones: it has really decoded.
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#cardsListContainer .stand-card img');
+        return img?.complete === true && img.naturalWidth > 0 && img.src.includes('?a=');
+      });
+
+      // The refresh button tries again: still offline, still the saved list.
+      await page.click('#refreshBtn');
+      await page.waitForTimeout(500);
+      await expect(page.locator('#savedListNotice').isVisible()).resolves.toBe(true);
+
+      await context.setOffline(false);
+      await page.click('#refreshBtn');
+      await page.locator('#savedListNotice').waitFor({ state: 'hidden' });
+      await expect(cardTitles(page)).resolves.toEqual(titles);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a signed-in request never gets a saved answer, an anonymous one does', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await underWorker(context);
+      const view = await waitForCaches(page, visitSaved);
+      const read = view['zampalia-reads']!.find((path) => path.startsWith('/rest/v1/food_stands'))!;
+      await context.setOffline(true);
+      const answers = await page.evaluate(
+        async ({ read, key }) => {
+          const ask = (token: string) =>
+            fetch(read, { headers: { apikey: key, Authorization: `Bearer ${token}` } }).then(
+              async (response) => `${response.status} ${(await response.json()).length}`,
+              (error: Error) => `falla: ${error.name}`,
+            );
+          return { anonymous: await ask(key), signedIn: await ask('eyJ.una-sesion.firmada') };
+        },
+        { read, key: LOCAL_PUBLISHABLE_KEY },
+      );
+      expect(answers).toEqual({ anonymous: `200 ${STANDS}`, signedIn: 'falla: TypeError' });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the saved shell', () => {
+  const NEXT = { version: '00000000000000ab', files: ['/', '/admin.webmanifest'] };
+
+  it('is saved once per deployment; a new one replaces it, an incomplete one is dropped', async () => {
+    // The page saves the shell itself: no worker needed, and requests stay visible to the test.
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await openPublic(page, backend.url);
+      const first = shellNames(await waitForCaches(page, (view) => shellNames(view).length === 1));
+
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      let manifest: object = NEXT;
+      await page.route('**/shell.json', (route) => route.fulfill({ json: manifest }));
+      await openPublic(page, backend.url);
+      const next = await waitForCaches(
+        page,
+        (view) => shellNames(view).join() === `zampalia-shell-${NEXT.version}`,
+      );
+      expect(next[`zampalia-shell-${NEXT.version}`]!.sort()).toEqual(['/', '/admin.webmanifest']);
+      expect(first).not.toEqual(shellNames(next));
+      expect(fetched.filter((path) => path === '/admin.webmanifest')).toHaveLength(1);
+
+      // The same deployment again: nothing is fetched for it.
+      await openPublic(page, backend.url);
+      await cardTitles(page);
+      await page.waitForTimeout(1000);
+      expect(fetched.filter((path) => path === '/admin.webmanifest')).toHaveLength(1);
+
+      // A deployment one of whose files cannot be fetched is not kept, and the whole one stays.
+      manifest = { version: '00000000000000cd', files: ['/', '/no-such-file.js'] };
+      await openPublic(page, backend.url);
+      await expect.poll(() => fetched.includes('/no-such-file.js'), { timeout: 10_000 }).toBe(true);
+      await page.waitForTimeout(500);
+      expect(shellNames(await cachesOf(page))).toEqual([`zampalia-shell-${NEXT.version}`]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the saved pictures', () => {
+  it('keep to 60, the oldest saved going first', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const rounds = ['a', 'b', 'c'];
+      for (const [i, round] of rounds.entries()) {
+        if (i > 0) {
+          await backend.sql(`update food_stands set image = replace(image, $1, $2)`, [
+            `?${rounds[i - 1]}=`,
+            `?${round}=`,
+          ]);
+        }
+        await openPublic(page, backend.url);
+        await waitForCaches(page, (view) =>
+          Array.from({ length: 24 }, (_, n) => pictureOf(n + 1, round)).every((url) =>
+            (view['zampalia-pictures'] ?? []).includes(new URL(url).pathname + new URL(url).search),
+          ),
+        );
+      }
+      const saved = (await waitForCaches(page, (view) => (view['zampalia-pictures'] ?? []).length <= 60))[
+        'zampalia-pictures'
+      ]!;
+      expect(saved).toHaveLength(60);
+      // Three rounds of 24 cards and the profile photo: 73 pictures, the first round's oldest 13 gone.
+      const firstRound = saved.filter((path) => path.includes('?a='));
+      expect(firstRound).toHaveLength(24 - 13);
+      expect(saved).toContain('/perfil1.jpeg');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,206 @@
+/**
+ * @module The data directory kept to the server alone: created 0700, refused when another user
+ * could write it, every file made from then on 0600 (the process's file-creation mask), and held
+ * by one process at a time through a lock file.
+ *
+ * The lock names its holder by pid and by the time that process started, so a pid reused by an
+ * unrelated process after a crash does not pass for the holder. A stale lock is taken over
+ * without a check-then-delete race: it is moved aside under a name of our own, and only when the
+ * file moved is the very one judged stale (same inode) is it dropped; a fresh lock moved by
+ * mistake is put back and the start refused.
+ */
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  closeSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+
+/** Why a data directory cannot be written, in words, by the system's error code. */
+const UNWRITABLE_REASONS: Record<string, string> = {
+  EEXIST: 'existe y no es un directorio',
+  ENOTDIR: 'una parte de la ruta no es un directorio',
+  EACCES: 'permiso denegado',
+  EPERM: 'operación no permitida',
+  EROFS: 'el sistema de archivos es de solo lectura',
+  ENOSPC: 'no queda espacio en el disco',
+};
+
+/**
+ * Creates the directory when missing (0700), checks that no other user can write it, sets the
+ * file-creation mask and takes the lock, the first thing written there, so a directory that cannot
+ * be used is refused in one line before anything is left in it. Returns the lock's release.
+ */
+export function claimDataDir(dataDir: string): () => void {
+  restrictNewFiles();
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    checkOwnership(dataDir);
+    return takeLock(join(dataDir, 'server.lock'));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === undefined) throw error;
+    const reason = UNWRITABLE_REASONS[code] ?? (error as Error).message;
+    throw new Error(`No se puede escribir en el directorio de datos ${dataDir}: ${reason}.`, {
+      cause: error,
+    });
+  }
+}
+
+/**
+ * Files and folders this process makes from now on, the database's included, are its user's
+ * alone. Worker threads share the process's mask and may not set it; their process sets it.
+ */
+function restrictNewFiles(): void {
+  try {
+    process.umask(0o077);
+  } catch {
+    // A worker thread: the mask is the process's own to set.
+  }
+}
+
+/** Refuses a directory another user owns or may write; others' reading is taken away. */
+export function checkOwnership(dataDir: string): void {
+  const stat = statSync(dataDir);
+  const uid = process.getuid?.();
+  if (uid !== undefined && stat.uid !== uid) {
+    throw new Error(
+      `El directorio de datos ${dataDir} pertenece a otro usuario (uid ${stat.uid}); usa uno propio.`,
+    );
+  }
+  if ((stat.mode & 0o022) !== 0) {
+    const mode = (stat.mode & 0o777).toString(8).padStart(4, '0');
+    throw new Error(
+      `Otros usuarios pueden escribir en el directorio de datos ${dataDir} (permisos ${mode}); ` +
+        `restríngelo con: chmod 700 ${dataDir}`,
+    );
+  }
+  // Readable by others it would show the password hashes in the database's files.
+  if ((stat.mode & 0o077) !== 0) chmodSync(dataDir, stat.mode & 0o700);
+}
+
+/**
+ * Takes other users' access away from every file and folder below `dir`. The embedded database
+ * writes the files it starts from with explicit modes, which the file-creation mask does not
+ * narrow; what it writes later follows the mask.
+ */
+export function closeTree(dir: string): void {
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const path = join(entry.parentPath, entry.name);
+    const mode = lstatSync(path).mode;
+    if ((mode & 0o077) !== 0 && !entry.isSymbolicLink()) chmodSync(path, mode & 0o700);
+  }
+}
+
+/** When a process started, in clock ticks since boot ('' where the system does not say). */
+export function startTimeOf(pid: number | 'self'): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which may itself hold spaces and parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The holder a lock names: `<pid> <start time>`; an older lock holds the pid alone. */
+function holderOf(text: string): { pid: number; start: string } | null {
+  const [pid, start = ''] = text.trim().split(/\s+/);
+  const number = Number(pid);
+  return Number.isInteger(number) && number > 0 ? { pid: number, start } : null;
+}
+
+/** Whether the process a lock names is still the one that wrote it. */
+function holds(holder: { pid: number; start: string }): boolean {
+  if (!isAlive(holder.pid)) return false;
+  if (holder.start === '') return true;
+  const now = startTimeOf(holder.pid);
+  return now === '' || now === holder.start;
+}
+
+function readLock(path: string): { text: string; ino: number } | null {
+  try {
+    const ino = statSync(path).ino;
+    return { text: readFileSync(path, 'utf8'), ino };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
+ * Moves a stale lock out of the way; true when the file moved was the one judged stale. A lock
+ * made meanwhile by another start is put back where it was.
+ */
+function dropStale(path: string, stale: { ino: number }): boolean {
+  const aside = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  try {
+    renameSync(path, aside);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw error;
+  }
+  if (statSync(aside).ino === stale.ino) {
+    rmSync(aside, { force: true });
+    return true;
+  }
+  try {
+    linkSync(aside, path);
+  } finally {
+    rmSync(aside, { force: true });
+  }
+  return false;
+}
+
+/** Creates the lock file naming this process; a lock left by a process that is gone is taken over. */
+function takeLock(path: string): () => void {
+  const content = `${process.pid} ${startTimeOf('self')}`.trim();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      const fd = openSync(path, 'wx', 0o600);
+      try {
+        writeSync(fd, content);
+      } finally {
+        closeSync(fd);
+      }
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        // Only our own lock is removed: one taken over meanwhile belongs to its new holder.
+        if (readLock(path)?.text === content) rmSync(path, { force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const found = readLock(path);
+    if (!found) continue;
+    const holder = holderOf(found.text);
+    if (holder && holds(holder)) {
+      throw new Error(`El directorio de datos ${dirname(path)} está en uso por el proceso ${holder.pid}.`);
+    }
+    dropStale(path, found);
+  }
+  throw new Error(`No se pudo bloquear el directorio de datos ${dirname(path)}.`);
+}
