@@ -13,7 +13,7 @@ import { showBusyStep } from './busy.ts';
 import { type Preparation, preparePicture } from './pictures.ts';
 import { uploadPicture } from './upload.ts';
 
-export type PictureUpload = { address: string } | 'none' | 'stop';
+type PictureUpload = { address: string } | 'none' | 'stop';
 
 type Field = {
   input: HTMLInputElement;
@@ -27,7 +27,7 @@ type Field = {
   pending: Promise<Preparation | null> | null;
 };
 
-export type PictureFieldName = 'stand' | 'alert';
+type PictureFieldName = 'stand' | 'alert';
 
 const fields = new Map<PictureFieldName, Field>();
 

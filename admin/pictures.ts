@@ -5,7 +5,7 @@
 import { PICK_MAX_BYTES, planPicture, readPictureHeader, uprightSize } from '../core/pictures.ts';
 import { type EncodeAnswer, encodePicture, offscreenSurface, type Surface } from './pictureEncode.ts';
 
-export type PreparedPicture = { blob: Blob; width: number; height: number };
+type PreparedPicture = { blob: Blob; width: number; height: number };
 export type Preparation = { ok: true; picture: PreparedPicture } | { ok: false; reason: string };
 
 function pageSurface(width: number, height: number): Surface | null {

@@ -13,7 +13,7 @@ import { phoneContext } from '../testing/harness.ts';
 import { drawPhoto, withOrientation } from '../testing/photos.ts';
 
 /** Distinct pictures; stands beyond this many reuse them in turn. */
-export const DISTINCT_PICTURES = 240;
+const DISTINCT_PICTURES = 240;
 const AT_ONCE = 6;
 
 /** Draws and uploads the pictures; answers their public addresses and their average weight. */
@@ -55,7 +55,7 @@ export async function uploadStandPictures(
   return { addresses, averageBytes: total / count };
 }
 
-export type PickedPicture = {
+type PickedPicture = {
   /** From the file arriving in the picker to the prepared picture shown, ready to upload. */
   pickToReady: number;
   width: number;

@@ -17,7 +17,7 @@
  */
 import { safeUrl } from './urls.ts';
 
-export const PUBLIC_BUCKET_PATH = '/storage/v1/object/public/food-images/';
+const PUBLIC_BUCKET_PATH = '/storage/v1/object/public/food-images/';
 
 function isPrivateIPv4(host: string): boolean {
   const parts = host.split('.').map(Number);

@@ -19,7 +19,7 @@ export const PICTURE_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The extension of one of PICTURE_TYPES, or the empty text for any other type. */
-export function extensionOf(type: string): string {
+function extensionOf(type: string): string {
   return Object.hasOwn(PICTURE_TYPES, type) ? PICTURE_TYPES[type]! : '';
 }
 
@@ -28,9 +28,9 @@ export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 /** The heaviest file the panel will try to decode. */
 export const PICK_MAX_BYTES = 40 * 1024 * 1024;
 /** The most pixels the panel will try to decode. */
-export const PICK_MAX_PIXELS = 50_000_000;
+const PICK_MAX_PIXELS = 50_000_000;
 /** Pictures are stored at most this many pixels on their long side. */
-export const MAX_LONG_SIDE = 1280;
+const MAX_LONG_SIDE = 1280;
 /** What a prepared picture should weigh at most; also the weight under which a small one goes up as it is. */
 export const TARGET_BYTES = 300 * 1024;
 /** Encoder qualities tried in turn until the picture weighs at most TARGET_BYTES. */
@@ -45,7 +45,7 @@ export type PictureHeader = {
   animated: boolean;
 };
 
-export type PicturePlan =
+type PicturePlan =
   | { action: 'refuse'; reason: string }
   | { action: 'keep' }
   /** Decode, turn upright, and encode at `width` × `height` (unknown until decoded when the header could not be read). */

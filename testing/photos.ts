@@ -5,7 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-export type PhotoOptions = {
+type PhotoOptions = {
   width: number;
   height: number;
   /** Picks the scene; the same seed draws the same picture. */

@@ -35,7 +35,7 @@ function listen(): void {
 }
 
 /** Makes `img` fall back to the placeholder on failure and decode asynchronously, whatever its source. */
-export function watchPicture(img: HTMLImageElement): void {
+function watchPicture(img: HTMLImageElement): void {
   listen();
   img.dataset[WATCHED] = '';
   img.decoding = 'async';
