@@ -49,7 +49,10 @@ function startDirectoryHandler(): void {
     openModal(stand, card.querySelector<HTMLElement>('.card-main'));
   });
   byId('resetFiltersBtn').addEventListener('click', resetFilters);
-  setupRefresh(fetchDataFromSupabase);
+  // The refresh button reloads the rates too, so a visitor on the converter can fetch the day's rates.
+  setupRefresh(async () => {
+    await Promise.all([fetchDataFromSupabase(), fetchRatesFromSupabase()]);
+  });
   setupInstallPrompt();
   setupPromoAlert();
   void fetchDataFromSupabase();

@@ -6,7 +6,14 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { phoneContext } from '../testing/harness.ts';
 import { waitForLine, watchPage } from './faults-support.ts';
-import { openRatesView, type StoredRate, sheetRowTexts, useRatesStage, waitForSheet } from './rates-page.ts';
+import {
+  openRatesView,
+  type StoredRate,
+  sheetRowTexts,
+  storeRates,
+  useRatesStage,
+  waitForSheet,
+} from './rates-page.ts';
 
 let context: BrowserContext | undefined;
 
@@ -101,6 +108,36 @@ describe('stored rates', () => {
       'Euro BCV | En calculadora | = 0.00% (0.00 Bs) | 2.000,00 Bs | 1 € = 1.000,00 Bs',
       'USDT (Binance) | ↑ +1.02% (+10.00 Bs) | 1.980,00 Bs | 1 ₮ = 990,00 Bs',
     ]);
+  });
+
+  it('reads the rates again on the refresh button, keeping the amount', async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openRatesView(page, backend.url);
+    await page.waitForFunction(
+      () => (document.getElementById('inputBs') as HTMLInputElement).value === '900,00',
+    );
+    await typeAmount(page, '300');
+    const newer: StoredRate[] = [
+      ['bcv', 950, 900],
+      ['eur', 1000, 1000],
+      ['usdt', 990, 990],
+    ];
+    await storeRates(backend, newer, '2026-12-25T09:15:00-04:00');
+    try {
+      await page.locator('#refreshBtn').click();
+      await page.waitForFunction(
+        () => document.getElementById('ratesDayText')!.textContent === 'Viernes, 25/12/26',
+      );
+      expect(await shown(page)).toMatchObject({
+        amount: '3,00',
+        result: '2.850,00',
+        stamp: 'Viernes, 25/12/26, 9:15 AM',
+        gap: '4.21%',
+      });
+    } finally {
+      await storeRates(backend, STORED, '2026-12-24T14:30:00-04:00');
+    }
   });
 
   const unreadable: [string, (route: Route) => Promise<void>][] = [

@@ -51,10 +51,17 @@ describe('npm start', () => {
   });
 });
 
-/** Starts with `env` added, hands over the output and the port, and stops the server afterwards. */
-async function withStart<T>(env: Record<string, string>, use: (output: string, port: number) => Promise<T>) {
+/**
+ * Starts with `env` added, hands over the output (once `ready` is in it) and the port, and stops the
+ * server afterwards.
+ */
+async function withStart<T>(
+  env: Record<string, string>,
+  use: (output: string, port: number) => Promise<T>,
+  ready?: RegExp,
+) {
   const dataDir = mkdtempSync(join(root, 'data-'));
-  const server = await startProcess({ ...envFor(dataDir), ...env });
+  const server = await startProcess({ ...envFor(dataDir), ...env }, ready);
   try {
     return await use(server.output(), server.port);
   } finally {
@@ -132,10 +139,15 @@ describe('npm start names what does not match', () => {
     const dir = mkdtempSync(join(root, 'pages-'));
     writeCurrentBuild(dir, pages);
     // The same page settings in the environment: the build is current, so only the warning can tell.
-    await withStart({ ...pages, ...server, DIST_DIR: dir }, async (output) => {
-      expect(output).toMatch(new RegExp(`Aviso: .*${warning.replaceAll('.', '\\.')}`));
-      expect(output).not.toContain('Construyendo');
-    });
+    // Warnings go to the error stream, which may reach the test after the last line of the other.
+    await withStart(
+      { ...pages, ...server, DIST_DIR: dir },
+      async (output) => {
+        expect(output).toMatch(new RegExp(`Aviso: .*${warning.replaceAll('.', '\\.')}`));
+        expect(output).not.toContain('Construyendo');
+      },
+      /Aviso: .*\n[^]*Datos en: .*\n|Datos en: .*\n[^]*Aviso: .*\n/,
+    );
   });
 
   it('says nothing when the pages and the server agree', async () => {

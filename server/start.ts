@@ -5,11 +5,13 @@
  * there is no owner, how to create one. Secrets are never printed. SIGINT/SIGTERM close the
  * database cleanly and free the lock.
  */
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { addressLines, isLoopback, reachableAddresses } from './addresses.ts';
 import { hasOwner } from './auth/users.ts';
+import { checkOwnership } from './lock.ts';
 import {
   buildPages,
   currentPageEnv,
@@ -92,6 +94,8 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const seed = demoData(process.env.DEMO_DATA);
   const distDir = resolve(ROOT, settings.distDir);
+  // A data directory the server would refuse is said before any time goes into building pages.
+  if (existsSync(settings.dataDir)) checkOwnership(settings.dataDir);
   await preparePages(distDir, settings.publishableKey);
   const server = await startServer({ distDir, seed });
 
