@@ -1,5 +1,6 @@
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
+import { androidPackage } from './build/androidPackage.ts';
 import { buildStamp } from './build/buildStamp.ts';
 import { captureUrls } from './build/captureUrls.ts';
 import { devProxy } from './build/devProxy.ts';
@@ -9,11 +10,13 @@ import { iconSprite } from './build/iconSprite.ts';
 import { shellManifest } from './build/shellManifest.ts';
 import { staticHostHeaders } from './build/staticHostHeaders.ts';
 import { themeScript } from './build/themeScript.ts';
+import { SETTINGS } from './core/settings.ts';
 import { ICONS } from './ui/icons.ts';
 
 export default defineConfig({
   publicDir: 'public',
   plugins: [
+    androidPackage(SETTINGS.androidPackageUrl),
     fonts(),
     tailwindcss(),
     themeScript(),

@@ -139,7 +139,7 @@ function fillFromStand(session: Session, stand: FoodStand | null): void {
   populateModalSelects();
 }
 
-export function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
+function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
   const session: Session = {
     stand: null,
     opened: readStandFields(),
@@ -169,7 +169,7 @@ function hasUnsavedChanges(session: Session): boolean {
 }
 
 /** The cross: closes the editor, asking first when what was typed would be lost. */
-export function closeStandModal(): void {
+function closeStandModal(): void {
   const session = current;
   if (!session) return;
   const question = session.saving

@@ -6,7 +6,7 @@
  */
 import type { BackendError } from '../backend/result.ts';
 
-export type FailureKind = 'offline' | 'session' | 'refused' | 'picture' | 'other';
+type FailureKind = 'offline' | 'session' | 'refused' | 'picture' | 'other';
 
 const OFFLINE = /failed to fetch|networkerror|network request failed|load failed|fetch failed|aborted/i;
 const SESSION = /jwt|token.*(expired|invalid)|session/i;
@@ -25,7 +25,7 @@ export function failureKind(error: BackendError, upload = false): FailureKind {
   return 'other';
 }
 
-export const FAILURE_TEXT: Readonly<Record<Exclude<FailureKind, 'other'>, string>> = {
+const FAILURE_TEXT: Readonly<Record<Exclude<FailureKind, 'other'>, string>> = {
   offline:
     'No hay conexión con el servidor. Revisa tu conexión a internet y vuelve a intentarlo; lo que escribiste sigue aquí.',
   session:

@@ -81,7 +81,7 @@ export function renderPickerOptions(menu: HTMLElement, options: readonly ListOpt
           dataset: { value: option.value, label: option.label },
           attrs: { type: 'button', 'aria-current': String(option.marked) },
         },
-        h('span', { class: 'truncate', text: option.label }),
+        h('span', { class: 'min-w-0 [overflow-wrap:anywhere]', text: option.label }),
         markFor(option.marked),
       ),
     ),

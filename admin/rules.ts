@@ -35,7 +35,7 @@ export type StandFields = {
  * The fields the editor writes. `disabled` is the on/off switch's alone: a create adds it (off)
  * with its `createKey`, an edit never sends either.
  */
-export type StandRow = Omit<
+type StandRow = Omit<
   Required<FoodStand>,
   'id' | 'featured' | 'Tiktok' | 'createKey' | 'disabled' | 'updated_at'
 >;
@@ -194,7 +194,7 @@ export function socialFieldText(user: string): string {
 }
 
 /** The name the panel reads from a list row: `name` only. */
-export function nameOf(item: ListItem): string {
+function nameOf(item: ListItem): string {
   return typeof item === 'object' ? textOf(item.name) : '';
 }
 

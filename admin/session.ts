@@ -6,12 +6,16 @@ import { backend } from '../backend/admin.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { fetchCategoriesFromSupabase, fetchCitiesFromSupabase } from './lists.ts';
+import { failureKind } from './messages.ts';
 import { loadProfileAdmin } from './profile.ts';
 import { loadPromoAlertAdmin } from './promo.ts';
 import { loadRatesAdmin } from './rates.ts';
 import { fetchAdminStandsFromSupabase } from './stands.ts';
 
-export async function loadAllAdminData(): Promise<void> {
+const SIGN_IN_OFFLINE =
+  'No hay conexión con el servidor. Revisa tu conexión a internet y vuelve a intentarlo.';
+
+async function loadAllAdminData(): Promise<void> {
   await fetchAdminStandsFromSupabase();
   await fetchCategoriesFromSupabase();
   await fetchCitiesFromSupabase();
@@ -20,14 +24,14 @@ export async function loadAllAdminData(): Promise<void> {
   void loadRatesAdmin();
 }
 
-export function showAdminPanel(): Promise<void> {
+function showAdminPanel(): Promise<void> {
   byId('loginContainer').hidden = true;
   byId('adminPanelSection').hidden = false;
   byId('logoutBtn').hidden = false;
   return loadAllAdminData();
 }
 
-export function showLoginForm(): void {
+function showLoginForm(): void {
   byId('loginContainer').hidden = false;
   byId('adminPanelSection').hidden = true;
   byId('logoutBtn').hidden = true;
@@ -40,9 +44,11 @@ async function signIn(): Promise<void> {
   const password = byId<HTMLInputElement>('loginPassword').value.trim();
   const { data, error } = await backend().passwordSignIn(email, password);
   if (error) {
-    // The reason stays in the console; the owner only learns that the pair was not accepted.
+    // The reason stays in the console; the owner only learns that the pair was not accepted, or
+    // that the server could not be reached at all (no pair was checked then).
     console.error('Error de autenticación:', error.message);
-    errorLine.textContent = 'Correo o contraseña incorrectos';
+    errorLine.textContent =
+      failureKind(error) === 'offline' ? SIGN_IN_OFFLINE : 'Correo o contraseña incorrectos';
     errorLine.hidden = false;
     return;
   }

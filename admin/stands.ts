@@ -6,6 +6,7 @@ import { backend } from '../backend/admin.ts';
 import { ALL, listOptions, matchesStandFilter } from '../core/lists.ts';
 import { type FoodStand, isFeatured, textOf } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
 import { showPicture } from '../ui/pictures.ts';
 import { runOnce } from './busy.ts';
 import { editStand } from './editor.ts';
@@ -66,7 +67,7 @@ export function populateAdminFilters(): void {
   );
 }
 
-export function renderStandsAdmin(): void {
+function renderStandsAdmin(): void {
   const state = adminState();
   // Disabled stands stay listed: the panel shows them with their switch off.
   const filter = {
@@ -99,8 +100,12 @@ function standRow(template: HTMLTemplateElement, stand: FoodStand): HTMLElement 
   image.alt = title;
   slot(row, 'title').textContent = title;
   slot(row, 'featured').hidden = !isFeatured(stand);
-  slot(row, 'meta').textContent =
-    `${textOf(stand.category)} • ${textOf(stand.city)} • ⭐ ${textOf(stand.rating)}`;
+  // The app's own star, not an emoji some systems draw as a box.
+  slot(row, 'meta').replaceChildren(
+    `${textOf(stand.category)} • ${textOf(stand.city)} • `,
+    icon('star', 'mr-1 mb-0.5 size-3 align-middle text-amber'),
+    textOf(stand.rating),
+  );
   for (const button of row.querySelectorAll<HTMLButtonElement>('[data-action]')) {
     button.dataset.id = String(stand.id);
     button.setAttribute('aria-label', `${button.title} ${title}`.trim());
@@ -160,7 +165,7 @@ export function setupStandListActions(): void {
 }
 
 /** Asks, then deletes; a tap while the question or the delete is under way is dropped. */
-export function deleteStand(id: number): Promise<void> {
+function deleteStand(id: number): Promise<void> {
   return runOnce(`stand:${id}`, async () => {
     if (!confirm('¿Estás seguro de que deseas eliminar este puesto?')) return;
     const { data, error } = await backend().deleteMatching('food_stands', { id });

@@ -8,7 +8,7 @@ import type { FoodStand, ListItem } from '../core/records.ts';
 
 export type ListName = 'categories' | 'cities';
 
-export type AdminState = {
+type AdminState = {
   adminStands: FoodStand[];
   adminCategories: ListItem[];
   adminCities: ListItem[];

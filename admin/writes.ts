@@ -10,7 +10,7 @@ import { holdsValues } from './rules.ts';
 
 type Row = Record<string, unknown>;
 
-export type Target = {
+type Target = {
   table: string;
   id: number;
   /** Rows the panel keeps exactly one of (`id` 1): a missing one is created by the save. */

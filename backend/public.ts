@@ -30,6 +30,23 @@ const watches = new WeakMap<AbortSignal, ReadWatch>();
 
 let client: tables.RestClient | null = null;
 
+/**
+ * A signal that aborts when `signal` does, or after `ms` unless `answered` is called first (a body
+ * still arriving is not cut). Built by hand: `AbortSignal.any` and `AbortSignal.timeout` are
+ * missing from browsers phones still run (Safari before 17.4).
+ */
+function withTimeout(
+  signal: AbortSignal | null | undefined,
+  ms: number,
+): { signal: AbortSignal; answered: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('sin respuesta', 'TimeoutError')), ms);
+  const forward = () => controller.abort(signal?.reason);
+  if (signal?.aborted) forward();
+  else signal?.addEventListener('abort', forward, { once: true });
+  return { signal: controller.signal, answered: () => clearTimeout(timer) };
+}
+
 /** `send` with each attempt cut after ATTEMPT_MS, answers saved, and the saved one used when none comes. */
 function savingFetch(send: typeof fetch): typeof fetch {
   return (input, init) => sendSaving(send, input, init);
@@ -42,9 +59,10 @@ async function sendSaving(
 ): Promise<Response> {
   const watch = init.signal ? watches.get(init.signal) : undefined;
   const request = new Request(input, init);
-  const signals = [AbortSignal.timeout(ATTEMPT_MS), ...(init.signal ? [init.signal] : [])];
+  const attempt = withTimeout(init.signal, ATTEMPT_MS);
   try {
-    const response = await send(input, { ...init, signal: AbortSignal.any(signals) });
+    const response = await send(input, { ...init, signal: attempt.signal });
+    attempt.answered();
     // The service worker answers a request it could not send with the saved answer, if any.
     const savedAt = response.headers.get(SAVED_AT_HEADER);
     if (savedAt) {
@@ -54,6 +72,7 @@ async function sendSaving(
     }
     return response;
   } catch (error) {
+    attempt.answered();
     if (watch?.gaveUp) throw error;
     const saved = await savedAnswer(request);
     if (saved) {

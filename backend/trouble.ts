@@ -5,14 +5,14 @@
  * to the console once, in words that name the setting to fix, and handed to whoever listens (the
  * panel shows it on screen). A request that gets through again clears it.
  */
-export type Trouble = 'unreachable' | 'key';
+type Trouble = 'unreachable' | 'key';
 
 type Listener = (message: string | null) => void;
 
 const listeners = new Set<Listener>();
 let current: Trouble | null = null;
 
-export function troubleMessage(trouble: Trouble, url: string): string {
+function troubleMessage(trouble: Trouble, url: string): string {
   return trouble === 'key'
     ? `El backend ${url} rechaza la clave publicable de estas páginas: constrúyelas con la clave del proyecto (VITE_SUPABASE_PUBLISHABLE_KEY) o arranca el servidor local con la misma (SUPABASE_PUBLISHABLE_KEY).`
     : `El backend ${url} no responde: comprueba que esté en marcha y que las páginas se construyeron con su dirección (VITE_SUPABASE_URL).`;

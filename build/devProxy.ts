@@ -6,7 +6,7 @@
  */
 import type { ProxyOptions } from 'vite';
 
-export const DEV_BACKEND_DEFAULT = 'http://127.0.0.1:8080';
+const DEV_BACKEND_DEFAULT = 'http://127.0.0.1:8080';
 const PATHS = ['/rest/v1', '/auth/v1', '/storage/v1'];
 
 export function devProxy(env: NodeJS.ProcessEnv): Record<string, ProxyOptions> | undefined {

@@ -7,12 +7,14 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { STAMP_FILE } from '../server/pages.ts';
 
-export const SHELL_MANIFEST = 'shell.json';
+const SHELL_MANIFEST = 'shell.json';
 
-/** Files the pages never load themselves: the host's header rules, the worker, packages, maps. */
+/** Files the pages never load themselves: the host's header rules, the build stamp, the worker, packages, maps. */
 function belongsToShell(path: string): boolean {
-  return !['/_headers', '/sw.js', `/${SHELL_MANIFEST}`].includes(path) && !/\.(apk|map)$/.test(path);
+  const never = ['/_headers', `/${STAMP_FILE}`, '/sw.js', `/${SHELL_MANIFEST}`];
+  return !never.includes(path) && !/\.(apk|map)$/.test(path);
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -26,7 +28,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 /** The shell of a built folder: its addresses ("/" for the public page) and their version. */
-export async function shellOf(outDir: string): Promise<{ version: string; files: string[] }> {
+async function shellOf(outDir: string): Promise<{ version: string; files: string[] }> {
   const hash = createHash('sha256');
   const files: string[] = [];
   for (const file of (await filesUnder(outDir)).sort()) {

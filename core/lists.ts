@@ -19,7 +19,7 @@ export function normalizeSearch(text: string): string {
 }
 
 /** A stored name equals the wanted one ignoring letter case; an empty stored name never does. */
-export function sameName(value: unknown, wanted: string): boolean {
+function sameName(value: unknown, wanted: string): boolean {
   const text = textOf(value);
   return text !== '' && text.toLowerCase() === wanted.toLowerCase();
 }
@@ -52,7 +52,7 @@ export function matchesStandFilter(stand: FoodStand, filter: StandFilter): boole
 /** One option of a picker menu. */
 export type ListOption = { value: string; label: string; marked: boolean };
 
-export type OptionChoice = {
+type OptionChoice = {
   /** The value the picker holds now. */
   current: string;
   /** Label of a leading "all" option; without it the menu offers the names alone. */

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   describePicture,
+  EMPTY,
   fitWithin,
   PICK_MAX_BYTES,
   type PictureHeader,
@@ -9,7 +10,6 @@ import {
   planPicture,
   readPictureHeader,
   TARGET_BYTES,
-  UNREADABLE,
   UPLOAD_MAX_BYTES,
   uprightSize,
 } from './pictures.ts';
@@ -292,7 +292,7 @@ describe('planPicture', () => {
       null,
       'no es una imagen admitida',
     ],
-    ['an empty file', { type: 'image/jpeg', size: 0 }, null, UNREADABLE],
+    ['an empty file', { type: 'image/jpeg', size: 0 }, null, EMPTY],
     [
       'a file above the weight ceiling',
       { type: 'image/jpeg', size: PICK_MAX_BYTES + 1 },

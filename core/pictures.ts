@@ -10,7 +10,7 @@
  */
 
 /** The types the bucket takes, with the extension their objects are named with. */
-export const PICTURE_TYPES: Readonly<Record<string, string>> = {
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
   'image/webp': 'webp',
@@ -50,6 +50,8 @@ type PicturePlan =
   | { action: 'keep' }
   /** Decode, turn upright, and encode at `width` × `height` (unknown until decoded when the header could not be read). */
   | { action: 'resize'; width?: number; height?: number };
+
+export const EMPTY = 'La imagen elegida está vacía (0 bytes). Elige otra foto.';
 
 export const UNREADABLE =
   'No se pudo leer la imagen: el archivo está dañado o no es una imagen que este navegador pueda abrir. Elige otra imagen.';
@@ -260,7 +262,7 @@ export function planPicture(file: { type: string; size: number }, header: Pictur
       reason: 'El archivo elegido no es una imagen admitida (JPG, PNG, WebP, GIF o AVIF).',
     };
   }
-  if (file.size === 0) return { action: 'refuse', reason: UNREADABLE };
+  if (file.size === 0) return { action: 'refuse', reason: EMPTY };
   if (file.size > PICK_MAX_BYTES) {
     return {
       action: 'refuse',

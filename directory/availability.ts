@@ -18,13 +18,13 @@ const UNAVAILABLE = {
 };
 
 /** The saved copy's moment as the notice writes it, in the visitor's time zone. */
-export function formatSavedDate(iso: string): string {
+function formatSavedDate(iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
   return new Intl.DateTimeFormat('es-VE', { dateStyle: 'long', timeStyle: 'short' }).format(date);
 }
 
-export function savedListNotice(savedAt: string): string {
+function savedListNotice(savedAt: string): string {
   return `Sin conexión · lista guardada el ${formatSavedDate(savedAt)}`;
 }
 

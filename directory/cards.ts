@@ -8,7 +8,7 @@ import { safeUrl } from '../core/urls.ts';
 import { h } from '../ui/h.ts';
 import { showPictureNearScreen } from '../ui/pictures.ts';
 import { countWord, formatRating, ratingTier, sortByRating } from './filters.ts';
-import { generateStarsHtml } from './stars.ts';
+import { starGlyphs } from './stars.ts';
 
 export type ListRegions = {
   list: HTMLElement;
@@ -24,15 +24,18 @@ const ANIMATED_CARDS = 12;
 
 /**
  * Every listed stand gets its card element, but only the first screenful (about two cards on a
- * phone) gets its contents in the same frame; the others are filled, in list order, as they
- * scroll near the screen. A list of thousands then costs about what one screenful costs, on load
- * and on every keystroke.
+ * phone) gets its contents in the same frame; the others are filled, in list order, at once when
+ * they scroll near the screen and otherwise in the browser's idle time, a few milliseconds at a
+ * time, so find-in-page and screen readers soon reach every stand. A list of thousands then costs
+ * about what one screenful costs, on load and on every keystroke.
  */
 const FIRST_CARDS = 3;
 const FILL_AHEAD_PX = 1200;
 const FILL_BATCH = 8;
 /** Lists up to this long are filled whole right after their first frame. */
 const FILL_ALL_UP_TO = 48;
+/** Longest stretch of idle-time filling before the browser gets the thread back. */
+const IDLE_SLICE_MS = 8;
 
 /**
  * Each stand record's card, built once. Loads replace the records wholesale, so a new load builds
@@ -49,6 +52,7 @@ let renderRun = 0;
 let pending: { regions: ListRegions; cards: HTMLElement[]; next: number } | null = null;
 let watchedScroller: HTMLElement | null = null;
 let fillQueued = false;
+let idleQueued = false;
 
 function fill(card: HTMLElement, selector: string, text: string): HTMLElement {
   const el = card.querySelector<HTMLElement>(selector)!;
@@ -90,7 +94,7 @@ function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): vo
 
   fill(card, '.card-title', title);
   const stars = card.querySelector('.card-stars')!;
-  stars.append(generateStarsHtml(rating));
+  stars.append(starGlyphs(rating));
   fill(card, '.card-category', textOf(stand.category));
   const city = textOf(stand.city);
   card.querySelector<HTMLElement>('.card-city')!.hidden = city === '';
@@ -105,7 +109,10 @@ function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): vo
   const maps = card.querySelector<HTMLAnchorElement>('.card-maps')!;
   maps.hidden = mapsUrl === '';
   if (mapsUrl) maps.href = mapsUrl;
-  card.querySelector<HTMLElement>('.card-actions')!.hidden = telUrl === '' && mapsUrl === '';
+  const noActions = telUrl === '' && mapsUrl === '';
+  card.querySelector<HTMLElement>('.card-actions')!.hidden = noActions;
+  // The actions row holds the card's bottom spacing; without it the text keeps the same.
+  card.classList.toggle('no-actions', noActions);
 }
 
 /** Fills the pending cards up to (not including) position `end`. */
@@ -152,6 +159,28 @@ function queueFill(): void {
   if (fillQueued) return;
   fillQueued = true;
   afterNextPaint(fillNearScreen);
+}
+
+/** Runs `fn` when the browser is idle (or, where it cannot say, after a short pause). */
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 200 });
+  else setTimeout(fn, 16);
+}
+
+/** Fills pending cards in list order for one short slice, then waits for the next idle moment. */
+function fillWhileIdle(): void {
+  idleQueued = false;
+  const run = pending;
+  if (!run) return;
+  const until = performance.now() + IDLE_SLICE_MS;
+  while (pending === run && performance.now() < until) fillPendingTo(run.next + FILL_BATCH);
+  if (pending) queueIdleFill();
+}
+
+function queueIdleFill(): void {
+  if (idleQueued) return;
+  idleQueued = true;
+  whenIdle(fillWhileIdle);
 }
 
 function watchScroller(scroller: HTMLElement | null | undefined): void {
@@ -220,6 +249,7 @@ export function renderCards(
     pending = { regions, cards, next: FIRST_CARDS };
     watchScroller(regions.scroller);
     queueFill();
+    queueIdleFill();
   }
   if (now.length === cards.length) {
     fillTheRest();

@@ -57,8 +57,10 @@ describe('contact view', () => {
     expect(href('displayEmailLink')).toBe(`mailto:${SETTINGS.contact.email}`);
     expect(text('displayPhoneText')).toBe(SETTINGS.contact.phone);
     expect(text('displayHandleText')).toBe('Redes Sociales (@ana)');
-    expect(href('displayInstagramLink')).toBe('#');
+    expect(href('displayInstagramLink')).toBeNull();
+    expect(document.getElementById('displayInstagramLink')!.getAttribute('aria-disabled')).toBe('true');
     expect(href('displayTiktokLink')).toBe('https://t.example/@a');
+    expect(document.getElementById('displayTiktokLink')!.hasAttribute('aria-disabled')).toBe(false);
   });
 
   it('never puts a script address or markup into the view', () => {
@@ -70,8 +72,8 @@ describe('contact view', () => {
     });
     expect(text('displayProfileName')).toBe('<b>x</b>');
     expect(document.querySelector('b')).toBeNull();
-    expect(href('displayPhoneLink')).toBe('#');
-    expect(href('displayTiktokLink')).toBe('#');
+    expect(href('displayPhoneLink')).toBeNull();
+    expect(href('displayTiktokLink')).toBeNull();
     expect(document.getElementById('displayProfileImg')!.getAttribute('src')).toBe(SETTINGS.contact.image);
   });
 

@@ -1,13 +1,15 @@
 /**
  * @module The contact view: the owner's configured details at start, then every non-empty field of
- * the stored profile once it arrives. Addresses go in only as web, "mailto:" or "#" links.
+ * the stored profile once it arrives. Addresses go in only as web or "mailto:" links; a link
+ * without one (empty, "#" or refused) is shown unavailable.
  */
 import { readById } from '../backend/public.ts';
 import { buildMailtoUrl } from '../core/links.ts';
 import { type OwnerProfile, textOf } from '../core/records.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { webLinkOrHash } from '../core/urls.ts';
+import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
+import { setLinkTarget } from '../ui/links.ts';
 import { pictureSource, showPicture } from '../ui/pictures.ts';
 
 type ContactFields = Omit<OwnerProfile, 'id'>;
@@ -16,8 +18,10 @@ function setText(id: string, text: string): void {
   byId(id).textContent = text;
 }
 
+const LINK_IDS = ['displayEmailLink', 'displayPhoneLink', 'displayInstagramLink', 'displayTiktokLink'];
+
 function setHref(id: string, href: string): void {
-  byId<HTMLAnchorElement>(id).href = href;
+  setLinkTarget(byId<HTMLAnchorElement>(id), href);
 }
 
 /** How each profile field reaches the view; a field not in the table is not shown. */
@@ -29,13 +33,13 @@ const APPLY_FIELD: Record<keyof ContactFields, (value: string) => void> = {
   role: (value) => setText('displayProfileRole', value),
   email: (value) => {
     setText('displayEmailText', value);
-    setHref('displayEmailLink', buildMailtoUrl(value) || '#');
+    setHref('displayEmailLink', buildMailtoUrl(value));
   },
   phone: (value) => setText('displayPhoneText', value),
-  whatsapp_link: (value) => setHref('displayPhoneLink', webLinkOrHash(value)),
+  whatsapp_link: (value) => setHref('displayPhoneLink', safeUrl(value)),
   handle: (value) => setText('displayHandleText', `Redes Sociales (${value})`),
-  instagram: (value) => setHref('displayInstagramLink', webLinkOrHash(value)),
-  tiktok: (value) => setHref('displayTiktokLink', webLinkOrHash(value)),
+  instagram: (value) => setHref('displayInstagramLink', safeUrl(value)),
+  tiktok: (value) => setHref('displayTiktokLink', safeUrl(value)),
 };
 
 /** Applies the fields that hold a non-empty text and leaves the others as shown. */
@@ -49,6 +53,8 @@ export function applyProfile(profile: ContactFields): void {
 /** The owner's details from configuration, shown until the stored profile arrives. */
 export function showConfiguredContact(): void {
   const c = SETTINGS.contact;
+  // A link the configuration leaves without an address stays unavailable until a profile gives one.
+  for (const id of LINK_IDS) setHref(id, '');
   byId<HTMLImageElement>('displayProfileImg').src = c.image;
   applyProfile({
     name: c.name,

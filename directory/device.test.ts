@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DeviceFacts, installEntries } from './device.ts';
+import { androidPackageAddress, type DeviceFacts, installEntries } from './device.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile';
@@ -48,6 +48,25 @@ describe('installEntries', () => {
       { android: true, ios: false },
     ],
   ])('%s', (_name, device, expected) => {
-    expect(installEntries(device)).toEqual(expected);
+    expect(installEntries(device, true)).toEqual(expected);
+    // With no package to download, the Android entry is never offered.
+    expect(installEntries(device, false)).toEqual({ ...expected, android: false });
+  });
+});
+
+describe('androidPackageAddress', () => {
+  it.each<[string, string, boolean, string]>([
+    ['a shipped file', 'Zampalia.apk', true, 'Zampalia.apk'],
+    ['a file the build does not ship', 'Zampalia.apk', false, ''],
+    [
+      'an absolute address, shipped or not',
+      'https://descargas.example/z.apk',
+      false,
+      'https://descargas.example/z.apk',
+    ],
+    ['nothing configured', '', true, ''],
+    ['a script address is no package', 'javascript:alert(1)', false, ''],
+  ])('%s', (_name, configured, shipped, expected) => {
+    expect(androidPackageAddress(configured, shipped)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@
 import { SETTINGS } from '../core/settings.ts';
 import { byId } from '../ui/h.ts';
 import { backdropLayer } from '../ui/overlays.ts';
-import { type DeviceFacts, installEntries } from './device.ts';
+import { androidPackageAddress, type DeviceFacts, installEntries } from './device.ts';
 import { closeSidebar } from './views.ts';
 
 /** The platform's install announcement (Chromium's `beforeinstallprompt`), not in the DOM typings. */
@@ -32,9 +32,11 @@ function deviceFacts(): DeviceFacts {
 
 /** Shows the install entry that suits this device. */
 export function setupInstallEntries(): void {
-  const entries = installEntries(deviceFacts());
+  const shipped = typeof __ANDROID_PACKAGE_SHIPPED__ !== 'undefined' && __ANDROID_PACKAGE_SHIPPED__;
+  const address = androidPackageAddress(SETTINGS.androidPackageUrl, shipped);
+  const entries = installEntries(deviceFacts(), address !== '');
   const download = byId<HTMLAnchorElement>('downloadAppBtn');
-  download.href = SETTINGS.androidPackageUrl;
+  if (address) download.href = address;
   download.hidden = !entries.android;
   byId('installIosBtn').hidden = !entries.ios;
   byId('installIosBtn').addEventListener('click', showIosInstallGuide);
@@ -42,13 +44,13 @@ export function setupInstallEntries(): void {
   byId('acceptIosModalBtn').addEventListener('click', closeIosInstallGuide);
 }
 
-export function showIosInstallGuide(): void {
+function showIosInstallGuide(): void {
   closeSidebar();
   guide.open();
   byId('acceptIosModalBtn').focus({ preventScroll: true });
 }
 
-export function closeIosInstallGuide(): void {
+function closeIosInstallGuide(): void {
   guide.close();
 }
 

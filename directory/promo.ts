@@ -32,7 +32,7 @@ export async function checkPromoAlert(): Promise<void> {
   }
 }
 
-export function closePromoAlert(): void {
+function closePromoAlert(): void {
   promo.close();
 }
 

@@ -3,11 +3,12 @@
  * fallback. Focus moves into the sheet on open and back to the card on close.
  */
 import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.ts';
-import { webLinkOrHash } from '../core/urls.ts';
+import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
+import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
 import { showPicture } from '../ui/pictures.ts';
-import { generateStarsHtml } from './stars.ts';
+import { starGlyphs } from './stars.ts';
 
 let openStandId = '';
 
@@ -26,7 +27,7 @@ function setText(id: string, text: string): void {
 }
 
 function setLink(id: string, href: string): void {
-  byId<HTMLAnchorElement>(id).href = href;
+  setLinkTarget(byId<HTMLAnchorElement>(id), href);
 }
 
 function fillSheet(stand: FoodStand): void {
@@ -36,15 +37,15 @@ function fillSheet(stand: FoodStand): void {
   setText('modalTitle', textOf(stand.title));
   const rating = parseRating(stand.rating);
   const stars = byId('modalStars');
-  stars.replaceChildren(generateStarsHtml(rating));
+  stars.replaceChildren(starGlyphs(rating));
   stars.setAttribute('aria-label', `${rating.toFixed(1)} de 5 estrellas`);
   setText('modalCategory', textOf(stand.category));
   setText('modalDescription', textOf(stand.description));
   setText('modalPhone', textOf(stand.phone) || 'No disponible');
   setText('modalAddress', textOf(stand.address) || 'Ubicación no especificada');
-  setLink('modalInstagram', webLinkOrHash(stand.instagram));
-  setLink('modalTiktok', webLinkOrHash(tiktokOf(stand)));
-  setLink('modalMapsBtn', webLinkOrHash(stand.mapsUrl));
+  setLink('modalInstagram', safeUrl(stand.instagram));
+  setLink('modalTiktok', safeUrl(tiktokOf(stand)));
+  setLink('modalMapsBtn', safeUrl(stand.mapsUrl));
 }
 
 /** Fills the sheet for the stand and shows it; `from` gets the focus back on close. */
@@ -56,7 +57,7 @@ export function openModal(stand: FoodStand, from: HTMLElement | null = null): vo
   byId('closeModalBtn').focus({ preventScroll: true });
 }
 
-export function closeModal(): void {
+function closeModal(): void {
   sheet.close();
 }
 

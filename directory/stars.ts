@@ -1,6 +1,7 @@
 /**
  * @module Star glyphs for a rating, as DOM nodes: full and empty stars are one colour, a half star
- * is gold on its left and grey on its right (a shared gradient in the page).
+ * is gold on its left and grey on its right (a shared gradient in the page). `starGlyphs` was once
+ * called `generateStarsHtml`, but it builds elements, never markup.
  */
 import type { FoodStand } from '../core/records.ts';
 import { type StarKind, starKinds } from './filters.ts';
@@ -27,7 +28,7 @@ function starPrototype(kind: StarKind): SVGSVGElement {
 }
 
 /** The five glyphs of the star rule, ready to append. */
-export function generateStarsHtml(rating: FoodStand['rating']): DocumentFragment {
+export function starGlyphs(rating: FoodStand['rating']): DocumentFragment {
   const fragment = document.createDocumentFragment();
   for (const kind of starKinds(rating)) fragment.append(starPrototype(kind).cloneNode(true));
   return fragment;

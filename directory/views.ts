@@ -3,13 +3,13 @@
  * buttons inside the views and the browser's back, which returns from any view to Inicio (a view
  * other than Inicio is a layer of the page's overlay stack, without focus or Escape of its own).
  */
-import { byId } from '../ui/h.ts';
+import { byId, h } from '../ui/h.ts';
 import { layer } from '../ui/overlays.ts';
 import { hideSearchBar } from './search.ts';
 
-/** Header title of each view; the list view's is a single space. */
+/** Header title of each view; the list view shows its logo instead, so its title is for screen readers. */
+const HOME_TITLE = 'Zampalia: puestos de comida';
 const VIEW_TITLES: Record<string, string> = {
-  index: ' ',
   divisas: 'Tasas y Divisas',
   'sobre-nosotros': 'Sobre nosotros',
   contacto: 'Contáctame',
@@ -64,7 +64,9 @@ function showView(name: string): void {
   markCurrent(byId('bottomNav').querySelectorAll<HTMLElement>('[data-view]'), name);
   markCurrent(byId('sidebarDrawer').querySelectorAll<HTMLElement>('[id^="nav-"]'), name);
   const title = VIEW_TITLES[name];
-  if (title !== undefined) byId('headerTitle').textContent = title;
+  const header = byId('headerTitle');
+  if (name === 'index') header.replaceChildren(h('span', { class: 'sr-only', text: HOME_TITLE }));
+  else if (title !== undefined) header.textContent = title;
   if (name !== 'index') hideSearchBar();
 }
 
@@ -78,7 +80,7 @@ export function switchView(name: string): void {
   else awayFromHome.open();
 }
 
-export function openSidebar(): void {
+function openSidebar(): void {
   sidebar.open();
 }
 

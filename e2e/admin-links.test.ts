@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phoneContext } from '../testing/harness.ts';
-import { openPanel, standRow, startPanelBackend, waitForDialog } from './admin-support.ts';
+import { keepOneStand, openPanel, standRow, startPanelBackend, waitForDialog } from './admin-support.ts';
 import { openPublic } from './public-support.ts';
 import { useStage } from './stage.ts';
 
@@ -14,13 +14,7 @@ const { backend, browser } = useStage(startPanelBackend);
 
 const TITLE = 'Arepera La Reina';
 
-beforeEach(async () => {
-  await backend.sql('delete from public.food_stands');
-  await backend.sql(
-    "insert into public.food_stands (title, city, category, rating, disabled) values ($1, 'El Tigre', 'Arepas', 4.5, false)",
-    [TITLE],
-  );
-});
+beforeEach(() => keepOneStand(backend, TITLE));
 
 async function openEditor(page: Page): Promise<void> {
   await standRow(page, TITLE).locator('[data-action="edit"]').click();

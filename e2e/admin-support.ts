@@ -23,6 +23,15 @@ export async function startPanelBackend(): Promise<TestBackend> {
   return backend;
 }
 
+/** Leaves `food_stands` holding one enabled stand with that title, in El Tigre, for Arepas. */
+export async function keepOneStand(backend: TestBackend, title: string): Promise<void> {
+  await backend.sql('delete from public.food_stands');
+  await backend.sql(
+    "insert into public.food_stands (title, city, category, rating, disabled) values ($1, 'El Tigre', 'Arepas', 4.5, false)",
+    [title],
+  );
+}
+
 /** The stand list's row of the stand with that title. */
 export function standRow(page: Page, title: string) {
   return page.locator('#standsAdminList > li', { hasText: title });

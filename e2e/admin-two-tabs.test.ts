@@ -135,7 +135,7 @@ describe('an edit from a copy that is out of date', () => {
     await openEditor(page, STAND.title);
     await page.fill('#standRating', '3.5');
     await saveAndClose(page);
-    await page.locator('#standsAdminList [data-slot="meta"]', { hasText: '⭐ 3.5' }).waitFor();
+    await page.locator('#standsAdminList [data-slot="meta"]', { hasText: /• 3\.5$/ }).waitFor();
     expect(sent).toHaveLength(1);
     expect(sent[0]!.body).toEqual({ rating: 3.5 });
     const url = new URL(sent[0]!.url);

@@ -222,7 +222,7 @@ describe('a save whose answer is lost after the database committed it', () => {
       await page.fill('#standRating', '4');
       await page.click('#saveStandBtn');
       await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
-      await page.locator('#standsAdminList [data-slot="meta"]', { hasText: /Barcelona • ⭐ 4$/ }).waitFor();
+      await page.locator('#standsAdminList [data-slot="meta"]', { hasText: /Barcelona • 4$/ }).waitFor();
       const rows = await standRows();
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ id: first!.id, createKey: first!.createKey });
@@ -280,7 +280,7 @@ describe('a save whose answer is lost after the database committed it', () => {
 const SERVICES = /\/(rest|auth|storage)\/v1\//;
 
 describe('the backend down', () => {
-  it('at sign-in: the fixed error line, both fields kept, the reason in the console; signing in works once it is back', async () => {
+  it('at sign-in: the no-connection line, both fields kept, the reason in the console; signing in works once it is back', async () => {
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
     const page = await context.newPage();
     const watch = watchPage(page);
@@ -293,7 +293,9 @@ describe('the backend down', () => {
     await page.getByRole('button', { name: 'Entrar al Panel' }).click();
     await page.locator('#loginError').waitFor({ state: 'visible' });
 
-    expect(await page.textContent('#loginError')).toBe('Correo o contraseña incorrectos');
+    expect(await page.textContent('#loginError')).toBe(
+      'No hay conexión con el servidor. Revisa tu conexión a internet y vuelve a intentarlo.',
+    );
     expect(await page.inputValue('#loginEmail')).toBe(OWNER.email);
     expect(await page.inputValue('#loginPassword')).toBe(OWNER.password);
     expect(await page.locator('#adminPanelSection').isHidden()).toBe(true);

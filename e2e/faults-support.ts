@@ -32,7 +32,7 @@ export async function waitForLine(page: Page, watch: PageWatch, prefix: string):
   return found()!;
 }
 
-export type CutRule = (request: IncomingMessage) => boolean;
+type CutRule = (request: IncomingMessage) => boolean;
 
 export type FaultProxy = {
   url: string;

@@ -255,9 +255,11 @@ describe('offline', () => {
     const plain = await phoneContext(browser, { serviceWorkers: 'block' });
     const controlled = await phoneContext(browser);
     try {
+      // The panel, which saves nothing for offline use (the public page saves its own copy).
       const plainPage = await plain.newPage();
-      await plainPage.goto(backend.url);
-      const page = await openUnderWorker(controlled, '/');
+      await plainPage.goto(`${backend.url}/admin.html`);
+      const page = await openUnderWorker(controlled, '/admin.html');
+      expect(await page.evaluate(() => caches.keys())).toEqual([]);
       await plain.setOffline(true);
       await controlled.setOffline(true);
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { UNREADABLE } from '../core/pictures.ts';
+import { EMPTY, UNREADABLE } from '../core/pictures.ts';
 import { animatedGif, drawPhoto, withOrientation } from '../testing/photos.ts';
 import { makeJpeg, openPanel, standRow, startPanelBackend, waitForDialog } from './admin-support.ts';
 import { useStage } from './stage.ts';
@@ -183,7 +183,7 @@ describe('pictures that cannot be used', () => {
       bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
       message: /no es una imagen admitida/,
     },
-    { name: 'vacia.jpg', bytes: Buffer.alloc(0), message: UNREADABLE },
+    { name: 'vacia.jpg', bytes: Buffer.alloc(0), message: EMPTY },
     {
       name: 'rota.jpg',
       bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(500_000, 7)]),

@@ -241,7 +241,8 @@ describe('the detail sheet', () => {
     await expect(page.locator('#modalAddress').textContent()).resolves.toBe('Ubicación no especificada');
     await expect(page.locator('#modalCategory').textContent()).resolves.toBe('');
     for (const id of ['#modalInstagram', '#modalTiktok', '#modalMapsBtn']) {
-      await expect(page.locator(id).getAttribute('href')).resolves.toBe('#');
+      await expect(page.locator(id).getAttribute('href')).resolves.toBeNull();
+      await expect(page.locator(id).getAttribute('aria-disabled')).resolves.toBe('true');
     }
     expect(await page.locator('#modalStars [data-star="empty"]').count()).toBe(5);
     await page.keyboard.press('Escape');
@@ -296,11 +297,8 @@ describe('the detail sheet', () => {
     await expect(page.locator('#modalAddress').textContent()).resolves.toBe('<u>dirección</u>');
     expect(await page.locator('#modalCard b, #modalCard u, #modalCard i, #modalCard script').count()).toBe(0);
     for (const id of ['#modalInstagram', '#modalTiktok', '#modalMapsBtn']) {
-      await expect(page.locator(id).getAttribute('href')).resolves.toBe('#');
-      await page
-        .locator(id)
-        .click({ modifiers: [] })
-        .catch(() => undefined);
+      await expect(page.locator(id).getAttribute('href')).resolves.toBeNull();
+      await page.locator(id).dispatchEvent('click');
     }
     await page.waitForTimeout(300);
     for (const other of context.pages()) if (other !== page) await other.close();

@@ -35,22 +35,14 @@ function filledTitles(): Promise<string[]> {
 }
 
 describe('a long list', () => {
-  it('has a card for every stand at once and fills them as they scroll into view', async () => {
+  it('has a card for every stand and fills them all in list order without being scrolled to', async () => {
     await expect(page.locator('#resultsCount').textContent()).resolves.toBe(`${COUNT} puestos`);
     await page.waitForFunction(
-      (n) => document.querySelectorAll('#cardsListContainer [data-id]').length === n,
+      (n) => document.querySelectorAll('#cardsListContainer .card-title').length === n,
       COUNT,
     );
-    const filled = await filledTitles();
-    expect(filled.length).toBeLessThan(COUNT);
-    expect(filled).toEqual(expectedOrder().slice(0, filled.length));
-
-    await page.locator('#viewArea').evaluate((area) => {
-      area.scrollTop = area.scrollHeight;
-    });
-    const last = page.locator('#cardsListContainer > .stand-card').last();
-    await last.locator('.card-title').waitFor();
-    await expect(last.locator('.card-title').textContent()).resolves.toBe(expectedOrder().at(-1));
+    expect(await filledTitles()).toEqual(expectedOrder());
+    await expect(page.locator('#viewArea').evaluate((area) => area.scrollTop)).resolves.toBe(0);
   });
 
   it('Tab moves from card to card past the first screenful', async () => {

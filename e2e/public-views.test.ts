@@ -97,14 +97,18 @@ describe('views and navigation', () => {
       'page',
     );
     await expect(page.locator('#nav-index').getAttribute('aria-current')).resolves.toBe('page');
-    await expect(page.locator('#headerTitle').textContent()).resolves.toBe(' ');
+    // The list view shows its logo; its heading still names it for screen readers.
+    await expect(page.locator('#headerTitle').textContent()).resolves.toBe('Zampalia: puestos de comida');
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(
+      'Zampalia: puestos de comida',
+    );
   });
 
   it.each([
     ['divisas', 'Tasas y Divisas'],
     ['sobre-nosotros', 'Sobre nosotros'],
     ['contacto', 'Contáctame'],
-    ['index', ' '],
+    ['index', 'Zampalia: puestos de comida'],
   ])('the bottom bar shows %s', async (view, title) => {
     await page.click(`#bottomNav [data-view="${view}"]`);
     expect(await shownViews(page)).toEqual([`view-${view}`]);
@@ -163,7 +167,9 @@ describe('views and navigation', () => {
     await expect(text('#displayPhoneText')).resolves.toBe('0414-9999999');
     await expect(href('#displayPhoneLink')).resolves.toBe('https://wa.me/584149999999');
     await expect(text('#displayHandleText')).resolves.toBe('Redes Sociales (@anazampa)');
-    await expect(href('#displayInstagramLink')).resolves.toBe('#');
+    // Stored as "#": no address, so the button is shown unavailable.
+    await expect(href('#displayInstagramLink')).resolves.toBeNull();
+    await expect(page.locator('#displayInstagramLink').getAttribute('aria-disabled')).resolves.toBe('true');
     await expect(href('#displayTiktokLink')).resolves.toBe('https://www.tiktok.com/@anazampa');
     await expect(page.locator('#displayPhoneLink').getAttribute('rel')).resolves.toBe('noopener noreferrer');
     await expect(text('#siteDomainText')).resolves.toBe(SETTINGS.siteDomain);
@@ -172,7 +178,13 @@ describe('views and navigation', () => {
 
 describe('install entries', () => {
   it.each([
-    ['a desktop browser', {}, { android: true, ios: false }],
+    // The build ships no Android package: its download is never offered, the platform's offer stays.
+    ['a desktop browser', {}, { android: false, ios: false }],
+    [
+      'an Android browser',
+      { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile' },
+      { android: false, ios: false },
+    ],
     ['an iPhone browser', { userAgent: IPHONE_UA }, { android: false, ios: true }],
     [
       'the Android shell',
@@ -188,11 +200,6 @@ describe('install entries', () => {
     await expect(page.locator('#downloadAppBtn').isVisible()).resolves.toBe(shown.android);
     await expect(page.locator('#installIosBtn').isVisible()).resolves.toBe(shown.ios);
     await expect(page.locator('#installPwaBtn').isHidden()).resolves.toBe(true);
-    if (shown.android) {
-      await expect(page.locator('#downloadAppBtn').getAttribute('href')).resolves.toBe(
-        SETTINGS.androidPackageUrl,
-      );
-    }
     if (shown.ios) {
       await page.click('#installIosBtn');
       await page.locator('#iosInstallModal').waitFor({ state: 'visible' });

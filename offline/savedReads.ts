@@ -5,7 +5,7 @@
  * request never gets one). Each saved answer carries the moment it was saved.
  */
 
-export const READS_CACHE = 'zampalia-reads';
+const READS_CACHE = 'zampalia-reads';
 
 /** Header of a saved answer: when it was saved (ISO 8601). */
 export const SAVED_AT_HEADER = 'x-zampalia-saved-at';

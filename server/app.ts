@@ -1,9 +1,10 @@
 /**
  * @module The gateway: one `handle(request)` for the whole site. It answers CORS, checks the
- * publishable key, turns the bearer token into the caller's claims, dispatches the route table
- * (REST, auth, storage) or serves the built pages, and turns every thrown error into a response in
- * the protocol's shape so one bad request never stops the server. Every answer carries the pages'
- * security headers.
+ * publishable key, turns the bearer token into the caller's claims (its session still open),
+ * dispatches the route table of each protocol (REST, auth, storage) or serves the built pages, and
+ * turns every thrown error into an answer: a protocol's own error as thrown, anything unexpected
+ * logged in one line and answered with that protocol's 500, so one bad request never stops the
+ * server. Every answer carries the pages' security headers.
  */
 
 import { verifyAccessToken } from './auth/jwt.ts';
@@ -137,8 +138,8 @@ export function createApp(deps: AppDeps): Handle {
     if (!isPublicStorageRead(request.method, path)) checkApiKey(request, deps.settings.publishableKey);
     const claims = await claimsOf(request, protocol, deps);
     const match = findRoute(routes, request.method, path);
-    if (match.kind === 'method') throw protocol.notAllowed(request.method);
-    if (match.kind === 'none') throw protocol.notFound();
+    if (match.kind === 'method') throw protocol.notAllowed(request.method, path);
+    if (match.kind === 'none') throw protocol.notFound(request.method, path);
     const ctx: Ctx = { ...deps, claims, clientIp, schemaCache };
     return match.handler(request, match.params, ctx);
   }

@@ -59,9 +59,9 @@ export type Protocol = {
   prefix: string;
   routes: Route[];
   /** No route has the path. */
-  notFound(): Error;
+  notFound(method: string, path: string): Error;
   /** The path is served under other methods only. */
-  notAllowed(method: string): Error;
+  notAllowed(method: string, path: string): Error;
   /**
    * A bearer token that does not verify; `expired` when only its lifetime is over. Absent when the
    * protocol reads tokens itself: the gateway then passes no claims.

@@ -34,9 +34,17 @@ export function restError(
   return httpError(status, { code, details, hint, message });
 }
 
-/** Storage error: always HTTP 400 with the real status as a string, as the hosted service does. */
-export function storageError(statusCode: number, code: string, error: string, message: string) {
-  return httpError(400, { statusCode: String(statusCode), code, error, message });
+/**
+ * Storage error as the storage server renders it: the real status as a string, the code name in
+ * both `code` and `error`, and HTTP 400 for everything but an internal failure.
+ */
+export function storageError(statusCode: number, code: string, message: string) {
+  return httpError(statusCode === 500 ? 500 : 400, {
+    statusCode: String(statusCode),
+    code,
+    error: code,
+    message,
+  });
 }
 
 /** How REST refuses a body: PostgREST's invalid-body code, with the limit named when passed. */

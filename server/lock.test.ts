@@ -16,7 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { runScript } from '../testing/scripts.ts';
+import { runScript, writeCurrentBuild } from '../testing/scripts.ts';
 import { openDataDir } from './boot.ts';
 import { startTimeOf } from './lock.ts';
 
@@ -74,8 +74,7 @@ describe('the data directory’s modes', () => {
     mkdirSync(dataDir);
     chmodSync(dataDir, mode);
     const distDir = join(tempDir(), 'dist');
-    mkdirSync(distDir);
-    writeFileSync(join(distDir, 'index.html'), '<!doctype html>');
+    writeCurrentBuild(distDir);
     const run = await runScript('server/start.ts', [], {
       PORT: '0',
       HOST: '127.0.0.1',

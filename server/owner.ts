@@ -33,7 +33,7 @@ export function passwordProblem(password: string): string | null {
 }
 
 /** Reads one line from the terminal in raw mode, echoing nothing. */
-function promptHidden(question: string, { input, output }: Streams): Promise<string> {
+export function promptHidden(question: string, { input, output }: Streams): Promise<string> {
   return new Promise((resolve, reject) => {
     let typed = '';
     // Echo goes off before the prompt shows, so nothing typed after seeing it can appear.

@@ -146,7 +146,7 @@ describe('npm start names what does not match', () => {
         expect(output).toMatch(new RegExp(`Aviso: .*${warning.replaceAll('.', '\\.')}`));
         expect(output).not.toContain('Construyendo');
       },
-      /Aviso: .*\n[^]*Datos en: .*\n|Datos en: .*\n[^]*Aviso: .*\n/,
+      /Aviso: .*\n[\s\S]*Datos en: .*\n|Datos en: .*\n[\s\S]*Aviso: .*\n/,
     );
   });
 

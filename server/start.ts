@@ -3,7 +3,7 @@
  * they are built from, starts the server on PORT and says where it can be reached for `HOST`, which
  * publishable key it accepts, what does not match between the pages and the server, and, while
  * there is no owner, how to create one. Secrets are never printed. SIGINT/SIGTERM close the
- * database cleanly and free the lock.
+ * database cleanly and free the lock; SIGUSR2 answers `npm run backup`.
  */
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { addressLines, isLoopback, reachableAddresses } from './addresses.ts';
 import { hasOwner } from './auth/users.ts';
+import { answerBackupRequest } from './backup/take.ts';
 import { checkOwnership } from './lock.ts';
 import {
   buildPages,
@@ -115,6 +116,8 @@ async function main(): Promise<void> {
 
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // `npm run backup` asks the running server for a snapshot from its own database session.
+  process.on('SIGUSR2', () => void answerBackupRequest(server.runAdmin, resolve(server.settings.dataDir)));
 
   const { port, host, publishableKey } = server.settings;
   for (const line of addressLines(reachableAddresses(host, port, networkInterfaces()))) console.log(line);

@@ -16,11 +16,11 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
-import WebSocket from 'ws';
-import { type Backend, createBackend } from '../backend/admin.ts';
+import type { Backend } from '../backend/admin.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { chromiumPath } from '../build/chromium.ts';
 import { createUser, upsertOwner } from '../server/auth/users.ts';
+import { createNodeBackend } from '../server/nodeBackend.ts';
 import { startServer } from '../server/server.ts';
 import { PAGES_VARIABLE } from './pagesSetup.ts';
 
@@ -113,22 +113,11 @@ export function nodeClient(
   url: string,
   options: { storage?: SupportedStorage; fetch?: typeof fetch } = {},
 ): Backend {
-  return createBackend(
+  return createNodeBackend(
     { url, key: LOCAL_PUBLISHABLE_KEY },
     {
-      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
-      auth: {
-        storage: options.storage ?? memoryStorage(),
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-      },
-      // Node 20 has no global WebSocket, and the client refuses to start without one.
-      realtime: {
-        transport: WebSocket as unknown as NonNullable<
-          import('@supabase/realtime-js').RealtimeClientOptions['transport']
-        >,
-      },
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+      auth: { storage: options.storage ?? memoryStorage(), persistSession: true, autoRefreshToken: false },
     },
   );
 }

@@ -178,7 +178,7 @@ function cancelPending(backdrop: HTMLElement): void {
   pending.delete(backdrop);
 }
 
-export function showWithTransition(backdrop: HTMLElement, enterDelayMs: number): void {
+function showWithTransition(backdrop: HTMLElement, enterDelayMs: number): void {
   cancelPending(backdrop);
   backdrop.removeAttribute('data-open');
   backdrop.hidden = false;
@@ -191,7 +191,7 @@ export function showWithTransition(backdrop: HTMLElement, enterDelayMs: number):
   );
 }
 
-export function hideAfterTransition(backdrop: HTMLElement, leaveMs: number): void {
+function hideAfterTransition(backdrop: HTMLElement, leaveMs: number): void {
   cancelPending(backdrop);
   backdrop.removeAttribute('data-open');
   pending.set(

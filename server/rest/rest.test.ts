@@ -722,7 +722,7 @@ describe('the gateway', () => {
         body: 'x',
       },
       status: 400,
-      body: { statusCode: '403', code: 'AccessDenied', error: 'Unauthorized' },
+      body: { statusCode: '403', code: 'AccessDenied', error: 'AccessDenied' },
     },
     {
       name: 'a public picture address needs no key',
@@ -738,7 +738,7 @@ describe('the gateway', () => {
       name: 'an unknown service path',
       send: { path: '/storage/v1/nada' },
       status: 400,
-      body: { statusCode: '404', code: 'NotFound' },
+      body: { statusCode: '404', code: 'InvalidRequest' },
     },
   ] satisfies Case[])('guards every service: $name', check);
 

@@ -33,7 +33,7 @@ export function objectNameProblem(name: string): string | null {
 
 function invalidKey(name: string) {
   // The name is echoed as JSON text only; control characters are escaped by JSON itself.
-  return storageError(400, 'InvalidKey', 'Invalid Input', `Invalid key: ${name}`);
+  return storageError(400, 'InvalidKey', `Invalid key: ${name}`);
 }
 
 export function checkObjectName(name: string): string {
@@ -43,7 +43,7 @@ export function checkObjectName(name: string): string {
 
 export function checkBucketId(id: string): string {
   if (!BUCKET_ID.test(id) || id.includes('..')) {
-    throw storageError(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
+    throw storageError(404, 'NoSuchBucket', 'Bucket not found');
   }
   return id;
 }

@@ -6,7 +6,6 @@
 import type { BodyRefusals } from '../body.ts';
 import type { Ctx } from '../context.ts';
 import { isHttpError, storageError } from '../errors.ts';
-import { jsonReply } from '../reply.ts';
 
 export type Bucket = {
   id: string;
@@ -40,40 +39,26 @@ export type ObjectRow = {
 };
 
 export const OBJECT_COLUMNS = 'id, name, bucket_id, owner_id, metadata, created_at, updated_at';
-export function json(body: unknown, status = 200): Response {
-  return jsonReply(status, body);
-}
-
 export function noSuchBucket() {
-  return storageError(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
+  return storageError(404, 'NoSuchBucket', 'Bucket not found');
 }
 
 export function noSuchKey() {
-  return storageError(404, 'NoSuchKey', 'not_found', 'Object not found');
+  return storageError(404, 'NoSuchKey', 'Object not found');
 }
 
 export function tooLarge() {
-  return storageError(
-    413,
-    'EntityTooLarge',
-    'Payload too large',
-    'The object exceeded the maximum allowed size',
-  );
+  return storageError(413, 'EntityTooLarge', 'The object exceeded the maximum allowed size');
 }
 
 /** How storage refuses a body over its limit or cut off. */
 export const BODY_REFUSALS: BodyRefusals = {
   tooLarge,
-  cutOff: () => storageError(400, 'InvalidRequest', 'Invalid Input', 'The request body was cut off'),
+  cutOff: () => storageError(400, 'InvalidRequest', 'The request body was cut off'),
 };
 
 export function invalidMime(type: string) {
-  return storageError(
-    415,
-    'InvalidMimeType',
-    'invalid_mime_type',
-    `mime type ${type || 'unknown'} is not supported`,
-  );
+  return storageError(415, 'InvalidMimeType', `mime type ${type || 'unknown'} is not supported`);
 }
 
 /** The bucket row, read as the database owner: limits apply whoever the caller is. */
@@ -95,10 +80,10 @@ export function storageFault(error: unknown): unknown {
   if (isHttpError(error)) return error;
   const code = (error as { code?: unknown })?.code;
   if (code === '42501') {
-    return storageError(403, 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
+    return storageError(403, 'AccessDenied', 'new row violates row-level security policy');
   }
   if (code === '23505') {
-    return storageError(409, 'KeyAlreadyExists', 'Duplicate', 'The resource already exists');
+    return storageError(409, 'KeyAlreadyExists', 'The resource already exists');
   }
   if (code === '23503') return noSuchBucket();
   return error;

@@ -6,12 +6,12 @@
 import { readJsonObject } from '../body.ts';
 import type { Ctx, Params, Protocol, Route } from '../context.ts';
 import { storageError } from '../errors.ts';
+import { jsonReply } from '../reply.ts';
 import { objectPath, removeFile } from './files.ts';
 import { checkBucketId, objectNameProblem } from './objectNames.ts';
 import {
   BODY_REFUSALS,
   findBucket,
-  json,
   OBJECT_COLUMNS,
   type ObjectMetadata,
   type ObjectRow,
@@ -26,7 +26,7 @@ const MAX_LIST = 1000;
 function readJsonBody(request: Request): Promise<Record<string, unknown>> {
   return readJsonObject(request, MAX_JSON_BYTES, {
     ...BODY_REFUSALS,
-    invalid: () => storageError(400, 'InvalidRequest', 'Invalid Input', 'The body must be a JSON object'),
+    invalid: () => storageError(400, 'InvalidRequest', 'The body must be a JSON object'),
   });
 }
 
@@ -40,7 +40,7 @@ async function removeObjects(request: Request, params: Params, ctx: Ctx): Promis
     prefixes.length > MAX_LIST ||
     !prefixes.every((name) => typeof name === 'string')
   ) {
-    throw storageError(400, 'InvalidRequest', 'Invalid Input', 'prefixes must be a list of object names');
+    throw storageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
   }
   const names = (prefixes as string[]).filter((name) => objectNameProblem(name) === null);
   let removed: ObjectRow[];
@@ -60,7 +60,10 @@ async function removeObjects(request: Request, params: Params, ctx: Ctx): Promis
     throw storageFault(error);
   }
   for (const row of removed) await removeFile(objectPath(ctx.settings.dataDir, bucket.id, row.name));
-  return json(removed.map((row) => ({ ...row, bucket_id: bucket.id })));
+  return jsonReply(
+    200,
+    removed.map((row) => ({ ...row, bucket_id: bucket.id })),
+  );
 }
 
 type ListEntry = {
@@ -140,12 +143,12 @@ async function listObjects(request: Request, params: Params, ctx: Ctx): Promise<
     const right = key === 'name' ? b.name : String(b[key] ? new Date(b[key]).toISOString() : '');
     return (left < right ? -1 : left > right ? 1 : 0) * (descending ? -1 : 1);
   });
-  return json(entries.slice(offset, offset + limit));
+  return jsonReply(200, entries.slice(offset, offset + limit));
 }
 
 async function readBucket(_request: Request, params: Params, ctx: Ctx): Promise<Response> {
   const bucket = await findBucket(ctx, checkBucketId(params.id ?? ''));
-  return json({ ...bucket, owner: bucket.owner_id ?? '' });
+  return jsonReply(200, { ...bucket, owner: bucket.owner_id ?? '' });
 }
 
 /** Order matters: the fixed words `public`, `authenticated` and `list` come before `:bucket`. */
@@ -161,15 +164,22 @@ const storageRoutes: Route[] = [
   { method: 'GET', path: '/storage/v1/bucket/:id', handler: readBucket },
 ];
 
+function routeNotFound(method: string, path: string) {
+  return storageError(404, 'InvalidRequest', `Route ${method}:${path.slice('/storage/v1'.length)} not found`);
+}
+
 export const storageProtocol: Protocol = {
   prefix: '/storage/v1',
   routes: storageRoutes,
-  notFound: () => storageError(404, 'NotFound', 'Not Found', 'Route not found'),
-  notAllowed: () => storageError(405, 'MethodNotAllowed', 'Method Not Allowed', 'Method not allowed'),
-  refuseToken: (_reason, message) => storageError(403, 'AccessDenied', 'Unauthorized', message),
+  notFound: routeNotFound,
+  // The storage server's router has no 405: a method a path lacks is a route it does not have.
+  notAllowed: routeNotFound,
+  refuseToken: (_reason, message) => storageError(403, 'AccessDenied', message),
   internalError: () =>
-    json(
-      { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' },
-      500,
-    ),
+    jsonReply(500, {
+      statusCode: '500',
+      code: 'InternalError',
+      error: 'InternalError',
+      message: 'Internal server error',
+    }),
 };

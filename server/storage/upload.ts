@@ -12,6 +12,7 @@ import type { Transaction } from '@electric-sql/pglite';
 import { readBytes } from '../body.ts';
 import type { Ctx, Params } from '../context.ts';
 import { storageError } from '../errors.ts';
+import { jsonReply } from '../reply.ts';
 import { createSlots } from '../slots.ts';
 import { eTagOf, type Placement, placeFile, removeFile, stageFile } from './files.ts';
 import { addressOf } from './objectNames.ts';
@@ -20,7 +21,6 @@ import {
   type Bucket,
   findBucket,
   invalidMime,
-  json,
   noSuchKey,
   type ObjectMetadata,
   storageFault,
@@ -63,11 +63,11 @@ async function readUpload(request: Request, limit: number): Promise<Upload> {
   try {
     form = await new Response(bytes, { headers: { 'content-type': declaredType } }).formData();
   } catch {
-    throw storageError(400, 'InvalidRequest', 'Invalid Input', 'The multipart body could not be read');
+    throw storageError(400, 'InvalidRequest', 'The multipart body could not be read');
   }
   // The client sends the file under the empty field name; take the first file part in any case.
   const file = [form.get(''), ...form.values()].find((value): value is File => value instanceof File);
-  if (!file) throw storageError(400, 'InvalidRequest', 'Invalid Input', 'No file found in the request');
+  if (!file) throw storageError(400, 'InvalidRequest', 'No file found in the request');
   if (file.size > limit) throw tooLarge();
   const field = form.get('cacheControl');
   return {
@@ -201,7 +201,7 @@ async function writeObject(
     await removeFile(staged.temp);
   }
   for (const placement of placed) await placement.keep();
-  return json({ Key: `${bucket.id}/${name}`, Id: id });
+  return jsonReply(200, { Key: `${bucket.id}/${name}`, Id: id });
 }
 
 export async function uploadObject(request: Request, _params: Params, ctx: Ctx): Promise<Response> {

@@ -1,8 +1,9 @@
 /**
- * @module The directory load and the filter run: the three tables are read together, each failed
- * read empties only its own list, and every load rebuilds the pickers and the list. Stands that
- * could not be read are said as such, never shown as an empty result; a load that read everything
- * keeps its answers, the shell and the first screens' pictures for opening without a connection.
+ * @module The directory load and the filter run (this file was `directory/directory.ts`, a name
+ * the folder already says): the three tables are read together, each failed read empties only its
+ * own list, and every load rebuilds the pickers and the list. Stands that could not be read are
+ * said as such, never shown as an empty result; a load that read everything keeps its answers, the
+ * shell and the first screens' pictures for opening without a connection.
  */
 import { readAll } from '../backend/public.ts';
 import { isConnectionFailure } from '../backend/result.ts';
@@ -24,7 +25,7 @@ import { getState, type ListSource, resetSelections, setCachedTables, setListSou
 const SAVED_PICTURE_CARDS = 24;
 
 /** The cached stands, or an empty list. */
-export function getStands(): FoodStand[] {
+function getStands(): FoodStand[] {
   return getState().cachedStands ?? [];
 }
 

@@ -1,0 +1,104 @@
+/**
+ * @module What the export writes into another project, from a backup's rows: each public table's
+ * rows as the owner may write them (only the columns the owner is granted), the key that makes a
+ * second run update instead of adding, and picture addresses rebased onto the target's storage.
+ */
+import { createHash } from 'node:crypto';
+
+type Row = Record<string, unknown>;
+
+/**
+ * How a table's rows are matched in the target: by a unique column sent with them (`upsert`), or,
+ * for the name lists whose uniqueness is case-insensitive, by looking the name up (`byName`).
+ */
+export type TablePlan = { table: string; columns: string[]; match: { upsert: string } | { byName: true } };
+
+export const TABLES: TablePlan[] = [
+  { table: 'cities', columns: ['name', 'label', 'value'], match: { byName: true } },
+  { table: 'categories', columns: ['name', 'label', 'value'], match: { byName: true } },
+  {
+    table: 'food_stands',
+    columns: [
+      'title',
+      'city',
+      'category',
+      'rating',
+      'description',
+      'image',
+      'phone',
+      'address',
+      'mapsUrl',
+      'instagram',
+      'tiktok',
+      'isFeatured',
+      'disabled',
+      'createKey',
+    ],
+    match: { upsert: 'createKey' },
+  },
+  { table: 'promo_alert', columns: ['id', 'active', 'title', 'message', 'image'], match: { upsert: 'id' } },
+  {
+    table: 'profile',
+    columns: [
+      'id',
+      'name',
+      'role',
+      'image',
+      'email',
+      'phone',
+      'whatsapp_link',
+      'instagram',
+      'tiktok',
+      'handle',
+    ],
+    match: { upsert: 'id' },
+  },
+  { table: 'exchange_rates', columns: ['id', 'rate'], match: { upsert: 'id' } },
+];
+
+/** A stand without a create key gets one derived from its row, the same on every run. */
+function createKeyOf(row: Row): string {
+  const hex = createHash('sha256')
+    .update(`zampalia-export:${String(row.id)}:${String(row.created_at)}`)
+    .digest('hex');
+  // Shaped as a version-4 UUID so the column's type accepts it.
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+const PUBLIC_PATH = /\/storage\/v1\/object\/public\/([^/?#]+)\/([^?#]+)$/;
+
+/** A stored picture's bucket and name when `value` is its public address on any host, else null. */
+function pictureOf(value: unknown): { bucket: string; name: string } | null {
+  if (typeof value !== 'string') return null;
+  const match = PUBLIC_PATH.exec(value);
+  if (!match) return null;
+  try {
+    return { bucket: decodeURIComponent(match[1]!), name: decodeURIComponent(match[2]!) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The row as the target receives it: granted columns only, addresses of exported pictures rebased
+ * with `addressOf`, a create key for stands that have none.
+ */
+export function rowFor(
+  plan: TablePlan,
+  row: Row,
+  exported: Set<string>,
+  addressOf: (bucket: string, name: string) => string,
+): Row {
+  const out: Row = {};
+  for (const column of plan.columns) {
+    if (!(column in row)) continue;
+    const value = row[column];
+    const picture = pictureOf(value);
+    out[column] =
+      picture && exported.has(`${picture.bucket}/${picture.name}`)
+        ? addressOf(picture.bucket, picture.name)
+        : value;
+  }
+  if (plan.table === 'food_stands' && !out.createKey) out.createKey = createKeyOf(row);
+  return out;
+}
