@@ -59,3 +59,9 @@ export async function runOnce(key: string, task: () => Promise<void>): Promise<v
     running.delete(key);
   }
 }
+
+/** Tells which step a busy button's task is at ("Subiendo imagen..."); nothing when it is not busy. */
+export function showBusyStep(button: HTMLButtonElement, text: string): void {
+  const label = button.querySelector<HTMLElement>('[data-label]');
+  if (label && isBusy(button)) label.textContent = text;
+}

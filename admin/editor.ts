@@ -15,6 +15,7 @@ import { layer } from '../ui/overlays.ts';
 import { setBusy } from './busy.ts';
 import { missedText, RELOAD_QUESTION, reportFailure } from './messages.ts';
 import { closeAllPickers, renderPickerOptions } from './picker.ts';
+import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
 import {
   buildStandRow,
   changedValues,
@@ -24,7 +25,6 @@ import {
   standFieldsOf,
 } from './rules.ts';
 import { adminState } from './state.ts';
-import { uploadPicture } from './upload.ts';
 import { stampOf, writeChecked } from './writes.ts';
 
 const NO_CITY = 'Seleccionar ciudad';
@@ -134,6 +134,7 @@ function fillFromStand(session: Session, stand: FoodStand | null): void {
   field('standId').value = stand ? String(stand.id) : '';
   field('standImageFile').value = '';
   fillStandFields(standFieldsOf(stand ?? {}, defaultChoices()));
+  showCurrentPicture('stand');
   session.opened = readStandFields();
   populateModalSelects();
 }
@@ -248,16 +249,13 @@ async function runSave(session: Session, onSaved: () => Promise<void>): Promise<
 }
 
 /** Uploads the picked picture, if any; answers the picture address to write, or null to stop. */
-async function pictureToWrite(session: Session, fields: StandFields): Promise<string | null> {
-  const file = field('standImageFile').files?.[0];
-  if (!file) return fields.image.trim();
-  const address = await uploadPicture(file, { prefix: '', errorPrefix: 'Error al subir la imagen: ' });
-  if (address !== null && current === session) {
-    // Kept as the current picture, so saving again after a failed write does not upload it twice.
-    control('image').value = address;
-    field('standImageFile').value = '';
-  }
-  return address;
+async function pictureToWrite(fields: StandFields): Promise<string | null> {
+  const upload = await uploadPendingPicture('stand', saveButton(), {
+    prefix: '',
+    errorPrefix: 'Error al subir la imagen: ',
+  });
+  if (upload === 'stop') return null;
+  return upload === 'none' ? fields.image.trim() : upload.address;
 }
 
 async function saveStand(session: Session, onSaved: () => Promise<void>): Promise<void> {
@@ -268,7 +266,7 @@ async function saveStand(session: Session, onSaved: () => Promise<void>): Promis
     alert(built.problem);
     return;
   }
-  const picture = await pictureToWrite(session, fields);
+  const picture = await pictureToWrite(fields);
   if (picture === null) return;
   const row = { ...built.row, image: picture };
   if (session.stand) await saveEdit(session, session.stand, row, onSaved);

@@ -7,6 +7,7 @@ import { showBackendTrouble } from './backendTrouble.ts';
 import { setupModalEvents, setupModalFilterEvents } from './editor.ts';
 import { setupCategoryAndCityEvents } from './lists.ts';
 import { setupCustomSelect } from './picker.ts';
+import { setupPictureField } from './pictureField.ts';
 import { setupProfileEvents } from './profile.ts';
 import { setupPromoSave } from './promo.ts';
 import { setupRatesSave } from './rates.ts';
@@ -18,7 +19,6 @@ import {
   setupStatusToggleListener,
 } from './stands.ts';
 import { setupTabNavigation } from './tabs.ts';
-import { setupPicturePicker } from './upload.ts';
 
 /** The four panel pickers: button, menu, caption, value field. */
 const PICKERS = [
@@ -58,8 +58,8 @@ function startUp(): void {
   setupModalFilterEvents();
   setupProfileEvents();
   setupStatusToggleListener();
-  setupPicturePicker(byId<HTMLInputElement>('standImageFile'));
-  setupPicturePicker(byId<HTMLInputElement>('alertImageFile'));
+  setupPictureField('stand');
+  setupPictureField('alert');
   void showForSession();
 }
 

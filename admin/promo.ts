@@ -5,11 +5,10 @@
  */
 import { backend } from '../backend/admin.ts';
 import { type PromoAlert, textOf } from '../core/records.ts';
-import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
+import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
 import { noteLoaded, type SingleRow, saveSingleRow } from './single.ts';
-import { uploadPicture } from './upload.ts';
 
 const PROMO: SingleRow = {
   table: 'promo_alert',
@@ -19,14 +18,6 @@ const PROMO: SingleRow = {
   loaded: { stamp: null, attempted: null },
 };
 
-function showThumbnail(address: string): void {
-  const preview = byId<HTMLImageElement>('alertImagePreview');
-  const src = safeUrl(address);
-  if (src) preview.src = src;
-  else preview.removeAttribute('src');
-  preview.hidden = src === '';
-}
-
 export async function loadPromoAlertAdmin(): Promise<void> {
   const read = await backend().readFirst<PromoAlert>('promo_alert');
   const data = noteLoaded(PROMO, read, 'Error cargando la alerta promo:');
@@ -35,25 +26,16 @@ export async function loadPromoAlertAdmin(): Promise<void> {
   byId<HTMLInputElement>('alertTitle').value = textOf(data.title);
   byId<HTMLTextAreaElement>('alertMessage').value = textOf(data.message);
   byId<HTMLInputElement>('alertImage').value = textOf(data.image);
-  showThumbnail(textOf(data.image));
+  showCurrentPicture('alert');
 }
 
-async function savePromoAlert(): Promise<void> {
-  const pictureField = byId<HTMLInputElement>('alertImage');
-  const fileField = byId<HTMLInputElement>('alertImageFile');
-  let picture = pictureField.value.trim();
-  const file = fileField.files?.[0];
-  if (file) {
-    const address = await uploadPicture(file, {
-      prefix: 'promo_',
-      errorPrefix: 'Error al subir la imagen de la alerta: ',
-    });
-    if (address === null) return;
-    picture = address;
-    fileField.value = '';
-    // Kept as the current picture, so saving again after a failed write does not lose it.
-    pictureField.value = picture;
-  }
+async function savePromoAlert(button: HTMLButtonElement): Promise<void> {
+  const upload = await uploadPendingPicture('alert', button, {
+    prefix: 'promo_',
+    errorPrefix: 'Error al subir la imagen de la alerta: ',
+  });
+  if (upload === 'stop') return;
+  const picture = byId<HTMLInputElement>('alertImage').value.trim();
   const values = {
     active: byId<HTMLInputElement>('alertActive').checked,
     title: byId<HTMLInputElement>('alertTitle').value,
@@ -67,5 +49,5 @@ async function savePromoAlert(): Promise<void> {
 
 export function setupPromoSave(): void {
   const button = byId<HTMLButtonElement>('saveAlertBtn');
-  button.addEventListener('click', () => void runWhileBusy(button, savePromoAlert));
+  button.addEventListener('click', () => void runWhileBusy(button, () => savePromoAlert(button)));
 }

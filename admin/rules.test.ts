@@ -6,8 +6,6 @@ import {
   changedValues,
   holdsValues,
   newCreateKey,
-  pictureObjectName,
-  pictureProblem,
   type StandFields,
   standFieldsOf,
 } from './rules.ts';
@@ -284,47 +282,5 @@ describe('link fields as pasted', () => {
   it('refuses a profile field that is not an account, naming it', () => {
     const built = buildProfileRecord({ ...PROFILE, tiktok: 'https://www.instagram.com/ana' }, '@z', ORIGINS);
     expect(built.problem).toMatch(/^«Enlace TikTok»/);
-  });
-});
-
-describe('pictureObjectName', () => {
-  const ms = 1766467200000;
-  it.each([
-    ['foto.jpg', 'image/jpeg', '', `${ms}.jpg`],
-    ['Foto.Final.PNG', 'image/png', '', `${ms}.PNG`],
-    ['arepa', 'image/jpeg', '', `${ms}.arepa`],
-    ['foto.j p*g', 'image/jpeg', '', `${ms}.jpg`],
-    ['../../x/evil.webp', 'image/webp', '', `${ms}.webp`],
-    ['C:\\fotos\\a.b\\plato', 'image/png', '', `${ms}.plato`],
-    ['foto.', 'image/png', '', `${ms}.png`],
-    ['foto.???', 'image/gif', '', `${ms}.gif`],
-    ['.', 'application/octet-stream', '', `${ms}.img`],
-    ['mi foto (1).jpeg', 'image/jpeg', 'promo_', `promo_${ms}.jpeg`],
-    ['raw_img-2', 'image/avif', 'promo_', `promo_${ms}.raw_img-2`],
-  ])('%j (%s) with prefix %j is stored as %j', (name, type, prefix, objectName) => {
-    expect(pictureObjectName({ name, type }, ms, prefix)).toBe(objectName);
-  });
-
-  it('never puts a second ".", a folder or a space into the name', () => {
-    for (const name of ['a.b.c', 'x/y.z', 'con espacio', 'x.%2e%2e', 'a.\u0000b']) {
-      const objectName = pictureObjectName({ name, type: 'image/jpeg' }, ms, 'promo_');
-      expect(objectName).toMatch(/^promo_\d+\.[A-Za-z0-9_-]+$/);
-    }
-  });
-});
-
-describe('pictureProblem', () => {
-  it.each([
-    [{ type: 'image/jpeg', size: 1000 }, null],
-    [{ type: 'image/webp', size: 10 * 1024 * 1024 }, null],
-    [{ type: 'image/png', size: 10 * 1024 * 1024 + 1 }, /10 MB/],
-    [{ type: 'image/svg+xml', size: 100 }, /no es una imagen/],
-    [{ type: 'text/html', size: 100 }, /no es una imagen/],
-    [{ type: '', size: 100 }, /no es una imagen/],
-    [{ type: 'image/jpeg', size: 0 }, /está vacía/],
-  ])('%j: %s', (file, problem) => {
-    const found = pictureProblem(file);
-    if (problem === null) expect(found).toBeNull();
-    else expect(found).toMatch(problem);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * @module The panel's pure rules: the names it reads from list rows, what the stand editor shows
- * and writes, the profile record, picture checks and the object names pictures are stored under.
+ * and writes, and the profile record.
  */
 import {
   buildInstagramUrl,
@@ -201,39 +201,4 @@ function nameOf(item: ListItem): string {
 /** The names of a list the panel offers, in load order; seeded placeholder rows carry none. */
 export function panelNames(items: readonly ListItem[]): string[] {
   return items.map(nameOf).filter((name) => name !== '');
-}
-
-/** The bucket's own limits, checked before sending so the owner learns why at once. */
-const PICTURE_TYPES: Readonly<Record<string, string>> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-  'image/avif': 'avif',
-};
-const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
-
-/** Why a picked file cannot be uploaded, or null when it can. */
-export function pictureProblem(file: { type: string; size: number }): string | null {
-  if (!(file.type in PICTURE_TYPES)) {
-    return 'El archivo elegido no es una imagen admitida (JPG, PNG, WebP, GIF o AVIF).';
-  }
-  if (file.size === 0) return 'La imagen elegida está vacía (0 bytes). Elige otra foto.';
-  if (file.size > PICTURE_MAX_BYTES) {
-    const megabytes = (file.size / (1024 * 1024)).toFixed(1).replace('.', ',');
-    return `La imagen pesa ${megabytes} MB y el máximo es 10 MB. Elige una imagen más pequeña.`;
-  }
-  return null;
-}
-
-/**
- * The object name of an uploaded picture: prefix, milliseconds, ".", the extension. The extension is
- * read from the base name only and keeps letters, digits, "-" and "_"; with nothing left it comes from
- * the file's type, so a picked name can never add a folder, a dot or odd characters to the object.
- */
-export function pictureObjectName(file: { name: string; type: string }, ms: number, prefix = ''): string {
-  const base = file.name.split(/[/\\]/).pop() ?? '';
-  const dot = base.lastIndexOf('.');
-  const extension = (dot === -1 ? base : base.slice(dot + 1)).replace(/[^A-Za-z0-9_-]/g, '');
-  return `${prefix}${ms}.${extension || PICTURE_TYPES[file.type] || 'img'}`;
 }

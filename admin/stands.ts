@@ -4,10 +4,10 @@
  */
 import { backend } from '../backend/admin.ts';
 import { ALL, listOptions, matchesStandFilter } from '../core/lists.ts';
-import { type FoodStand, isFeatured, PLACEHOLDER_IMAGE, textOf } from '../core/records.ts';
-import { safeUrl } from '../core/urls.ts';
+import { type FoodStand, isFeatured, textOf } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
+import { showPicture } from '../ui/pictures.ts';
 import { runOnce } from './busy.ts';
 import { editStand } from './editor.ts';
 import {
@@ -96,7 +96,7 @@ function standRow(template: HTMLTemplateElement, stand: FoodStand): HTMLElement 
   const row = cloneTemplate(template);
   const title = textOf(stand.title);
   const image = slot<HTMLImageElement>(row, 'image');
-  image.src = safeUrl(stand.image) || PLACEHOLDER_IMAGE;
+  showPicture(image, stand.image);
   image.alt = title;
   slot(row, 'title').textContent = title;
   slot(row, 'featured').hidden = !isFeatured(stand);
@@ -162,17 +162,6 @@ export function setupStandListActions(): void {
     if (button.dataset.action === 'edit') editStand(id, button);
     else if (button.dataset.action === 'delete') void deleteStand(id);
   });
-  // A picture that cannot be loaded shows the placeholder instead of a broken image.
-  list.addEventListener(
-    'error',
-    (event) => {
-      const image = event.target;
-      if (image instanceof HTMLImageElement && !image.src.endsWith(PLACEHOLDER_IMAGE)) {
-        image.src = PLACEHOLDER_IMAGE;
-      }
-    },
-    true,
-  );
 }
 
 /** Asks, then deletes; a tap while the question or the delete is under way is dropped. */

@@ -31,8 +31,17 @@ function kindOf(request: Request, contentType: string): Kind {
   }
 }
 
-/** Opens `url` in a fresh phone context and counts what arrives until the `ready` expression holds. */
-export async function measureFirstLoad(browser: Browser, url: string, ready: string): Promise<FirstLoad> {
+/**
+ * Opens `url` in a fresh phone context and counts what arrives until the `ready` expression holds;
+ * with `settle`, also what arrives after it until the network is quiet (the pictures a visitor who
+ * does not scroll gets).
+ */
+export async function measureFirstLoad(
+  browser: Browser,
+  url: string,
+  ready: string,
+  options: { settle?: boolean } = {},
+): Promise<FirstLoad> {
   const context = await phoneContext(browser, { deviceScaleFactor: 3 });
   const pending: Promise<Asset | null>[] = [];
   let counting = true;
@@ -53,6 +62,7 @@ export async function measureFirstLoad(browser: Browser, url: string, ready: str
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(ready);
+    if (options.settle) await page.waitForLoadState('networkidle');
     counting = false;
     const assets = (await Promise.all(pending)).filter((a): a is Asset => a !== null);
     const byKind = { html: 0, css: 0, js: 0, font: 0, icon: 0, photo: 0, data: 0, other: 0 };

@@ -10,6 +10,7 @@ import { LOAD, measureAnonymousLoad, measureReadAll, measureSignIn } from './bac
 import { type FirstLoad, measureFirstLoad } from './bytes.ts';
 import { runLighthouse } from './lighthouse.ts';
 import { KEYS, measureList, percentile } from './list.ts';
+import { measurePicking } from './pictures.ts';
 import {
   consoleTable,
   failed,
@@ -19,7 +20,7 @@ import {
   type Row,
   writeReadmeSection,
 } from './report.ts';
-import { type Bench, startBench } from './setup.ts';
+import { type Bench, OWNER, startBench } from './setup.ts';
 import { measureShare } from './share.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,13 +79,45 @@ async function measureBytes(bench: Bench, stands: number): Promise<void> {
   });
 }
 
+async function measurePictures(bench: Bench, stands: number): Promise<void> {
+  await attempt('Bytes de imágenes', async () => {
+    const load = await measureFirstLoad(
+      bench.browser,
+      bench.url,
+      `document.querySelectorAll('#cardsListContainer [data-id]').length >= ${stands}`,
+      { settle: true },
+    );
+    const label = `Public page, ${stands.toLocaleString('en')} stands with pictures`;
+    rows.push(judge(`${label}: picture bytes before scrolling`, load.byKind.photo / KB, { max: 500 }, 'KB'));
+    const shown = load.assets.filter((asset) => asset.kind === 'photo').length;
+    largest.push(
+      `${label}: ${shown} pictures fetched before scrolling; stand pictures average ${(bench.pictureBytes / KB).toFixed(0)} KB`,
+    );
+  });
+  await attempt('Foto elegida en el editor', async () => {
+    const picked = await measurePicking(bench.browser, bench.url, OWNER, 4);
+    if (!picked.upright) throw new Error('la imagen subida no quedó derecha');
+    const label = `12-MP JPEG (${(picked.pickedBytes / (KB * KB)).toFixed(1)} MB, orientation 6) picked in the editor, 4× CPU`;
+    rows.push(judge(`${label}: picking → ready to upload`, picked.pickToReady / 1000, { max: 2 }, 's'));
+    rows.push(
+      judge(
+        `${label}: uploaded upright, long side`,
+        Math.max(picked.width, picked.height),
+        { max: 1280 },
+        'px',
+      ),
+    );
+    rows.push(judge(`${label}: uploaded ${picked.type}`, picked.bytes / KB, { max: 350 }, 'KB'));
+  });
+}
+
 async function measureListAt(bench: Bench, stands: number): Promise<void> {
   for (const rate of [1, 4]) {
     await attempt(`Lista ${stands} a ${rate}×`, async () => {
       const times = await measureList(bench.browser, bench.url, { stands, rate });
       // A run cut short by the typing limit says on how many keystrokes its figures stand.
       const cut = times.typed < KEYS.length ? ` (${times.typed} of ${KEYS.length} keystrokes)` : '';
-      const label = `${stands.toLocaleString('en')} stands, ${rate}× CPU`;
+      const label = `${stands.toLocaleString('en')} stands with pictures, ${rate}× CPU`;
       rows.push(judge(`List ${label}: data arrival → cards painted`, times.arrivalToPaint, null, 'ms'));
       rows.push(
         judge(
@@ -164,6 +197,7 @@ async function main(): Promise<void> {
     await measureLighthouse(bench);
     await measureListAt(bench, 100);
     await bench.growStandsTo(1000);
+    await measurePictures(bench, 1000);
     await measureListAt(bench, 1000);
     await measureSharing(bench, 1000);
     await measureBackend(bench);
@@ -183,8 +217,9 @@ async function main(): Promise<void> {
     '',
     '`npm run bench` builds the pages into a temporary folder, starts the local backend on a fresh',
     'data directory and measures in headless Chromium with a phone viewport. The stands (all',
-    'enabled, no pictures) are written as the owner through the official client; the promo alert',
-    'is off. The README is rewritten only with `npm run bench -- --write-readme`. Bytes are the',
+    'enabled, each with a photo-like picture: a few hundred distinct ones, prepared and uploaded as',
+    'the panel does) are written as the owner through the official client; the promo alert is off.',
+    'The README is rewritten only with `npm run bench -- --write-readme`. Bytes are the',
     'compressed bodies fetched until the page is usable (list painted, or sign-in form shown),',
     'without photos and data. Keystrokes are 30 edits of the search box, from the input event to',
     'the end of the next frame; CPU slowdown is DevTools throttling. Lighthouse runs its mobile',

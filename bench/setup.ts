@@ -11,6 +11,7 @@ import { upsertOwner } from '../server/auth/users.ts';
 import { buildPages, loadVite } from '../server/pages.ts';
 import { startServer } from '../server/server.ts';
 import { nodeClient } from '../testing/harness.ts';
+import { uploadStandPictures } from './pictures.ts';
 
 export const OWNER = { email: 'banco@zampalia.test', password: 'clave-de-medicion-1' };
 
@@ -88,7 +89,7 @@ export async function startBench() {
         category: food,
         rating: 1 + ((i * 7) % 9) / 2,
         description: `Puesto de ${food.toLowerCase()} número ${i + 1}, con mesas afuera y buena atención.`,
-        image: '',
+        image: pictures.addresses[i % pictures.addresses.length] ?? '',
         phone: `0412-${String(1_000_000 + i).slice(-7)}`,
         address: `Calle ${(i % 40) + 1}, local ${i + 1}`,
         mapsUrl: `https://maps.google.com/?q=${10 + (i % 50) / 100},${-67 - (i % 30) / 100}`,
@@ -115,5 +116,6 @@ export async function startBench() {
 
   await writeLists();
   await writeSingleRows();
-  return { url: server.url, server, owner, browser, growStandsTo, stop };
+  const pictures = await uploadStandPictures(browser, owner);
+  return { url: server.url, server, owner, browser, growStandsTo, stop, pictureBytes: pictures.averageBytes };
 }

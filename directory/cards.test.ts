@@ -76,7 +76,8 @@ describe('renderCards', () => {
     ).toEqual(['full', 'full', 'full', 'empty', 'empty']);
     expect(card!.classList.contains('is-featured')).toBe(true);
     expect(card!.querySelector<HTMLElement>('.card-featured')!.hidden).toBe(false);
-    expect(card!.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/p.jpg');
+    // The picture itself is fetched once the card comes near the screen, which this page never lays out.
+    expect(card!.querySelector('img')!.getAttribute('src')).toBe('img/placeholder.jpg');
     expect(card!.querySelector('img')!.alt).toBe('<b>Tito</b>');
     expect(card!.querySelector<HTMLAnchorElement>('.card-call')!.getAttribute('href')).toBe(
       'tel:04120000000',

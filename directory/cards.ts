@@ -3,9 +3,10 @@
  * the empty state. Presses are delegated from the list container, which outlives every rebuild.
  */
 import { buildTelUrl } from '../core/links.ts';
-import { type FoodStand, isFeatured, PLACEHOLDER_IMAGE, parseRating, textOf } from '../core/records.ts';
+import { type FoodStand, isFeatured, parseRating, textOf } from '../core/records.ts';
 import { safeUrl } from '../core/urls.ts';
 import { h } from '../ui/h.ts';
+import { showPictureNearScreen } from '../ui/pictures.ts';
 import { countWord, formatRating, ratingTier, sortByRating } from './filters.ts';
 import { starGlyphs } from './stars.ts';
 
@@ -73,7 +74,8 @@ function shellOf(template: HTMLTemplateElement, stand: FoodStand): HTMLElement {
 }
 
 /** Puts the template's contents into the card and fills them, as text, from the stand. */
-function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodStand): void {
+function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): void {
+  const { template } = regions;
   if (filledCards.has(card)) return;
   filledCards.add(card);
   card.append(...template.content.firstElementChild!.cloneNode(true).childNodes);
@@ -81,7 +83,7 @@ function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodS
   const rating = parseRating(stand.rating);
 
   const img = card.querySelector('img')!;
-  img.src = safeUrl(stand.image) || PLACEHOLDER_IMAGE;
+  showPictureNearScreen(img, stand.image, regions.scroller ?? null);
   img.alt = title;
 
   card.querySelector<HTMLElement>('.card-featured')!.hidden = !isFeatured(stand);
@@ -117,8 +119,7 @@ function fillCard(template: HTMLTemplateElement, card: HTMLElement, stand: FoodS
 function fillPendingTo(end: number): void {
   const run = pending;
   if (!run) return;
-  for (const card of run.cards.slice(run.next, end))
-    fillCard(run.regions.template, card, standOfCard.get(card)!);
+  for (const card of run.cards.slice(run.next, end)) fillCard(run.regions, card, standOfCard.get(card)!);
   run.next = Math.max(run.next, Math.min(end, run.cards.length));
   if (run.next >= run.cards.length) pending = null;
 }
@@ -229,7 +230,7 @@ export function renderCards(
   showCount(regions.count, stands.length);
   const cards = sortByRating(stands).map((stand, position) => {
     const card = shellOf(regions.template, stand);
-    if (position < FIRST_CARDS) fillCard(regions.template, card, stand);
+    if (position < FIRST_CARDS) fillCard(regions, card, stand);
     card.classList.toggle('card-enter', entrance && position < ANIMATED_CARDS);
     return card;
   });
@@ -273,7 +274,7 @@ function standOfEvent(event: Event): { stand: FoodStand; card: HTMLElement } | n
   return card && stand ? { stand, card } : null;
 }
 
-/** One press and one key handler for every card; a broken picture falls back to the placeholder. */
+/** One press and one key handler for every card. */
 export function setupCardList(list: HTMLElement, open: (stand: FoodStand, card: HTMLElement) => void): void {
   list.addEventListener('click', (event) => {
     const hit = standOfEvent(event);
@@ -291,13 +292,4 @@ export function setupCardList(list: HTMLElement, open: (stand: FoodStand, card: 
     const card = (event.target as Element).closest<HTMLElement>('.stand-card');
     if (card) fillAfterFocus(card);
   });
-  list.addEventListener(
-    'error',
-    (event) => {
-      const img = event.target;
-      if (img instanceof HTMLImageElement && !img.src.endsWith(PLACEHOLDER_IMAGE))
-        img.src = PLACEHOLDER_IMAGE;
-    },
-    true,
-  );
 }

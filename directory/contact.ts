@@ -10,6 +10,7 @@ import { SETTINGS } from '../core/settings.ts';
 import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
+import { pictureSource, showPicture } from '../ui/pictures.ts';
 
 type ContactFields = Omit<OwnerProfile, 'id'>;
 
@@ -26,8 +27,7 @@ function setHref(id: string, href: string): void {
 /** How each profile field reaches the view; a field not in the table is not shown. */
 const APPLY_FIELD: Record<keyof ContactFields, (value: string) => void> = {
   image: (value) => {
-    const src = safeUrl(value);
-    if (src) byId<HTMLImageElement>('displayProfileImg').src = src;
+    if (pictureSource(value)) showPicture(byId<HTMLImageElement>('displayProfileImg'), value);
   },
   name: (value) => setText('displayProfileName', value),
   role: (value) => setText('displayProfileRole', value),

@@ -6,6 +6,7 @@ import { setupSwipeGestureForMainButton } from '../rates/swipe.ts';
 import { fetchRatesFromSupabase } from '../rates/table.ts';
 import { byId } from '../ui/h.ts';
 import { setupOverlays } from '../ui/overlays.ts';
+import { watchMarkedPictures } from '../ui/pictures.ts';
 import { initTheme } from '../ui/theme.ts';
 import { setupCardList } from './cards.ts';
 import { loadProfileOnIndex, showConfiguredContact } from './contact.ts';
@@ -43,6 +44,7 @@ function startDirectoryHandler(): void {
   // A picker opened while the first load runs offers its "all" row rather than an empty menu.
   populateDropdowns();
   setupModal();
+  watchMarkedPictures();
   setupCardList(byId('cardsListContainer'), (stand, card) => {
     openModal(stand, card.querySelector<HTMLElement>('.card-main'));
   });

@@ -4,21 +4,20 @@
  */
 import { readFirst } from '../backend/public.ts';
 import { type PromoAlert, textOf } from '../core/records.ts';
-import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
 import { backdropLayer } from '../ui/overlays.ts';
+import { pictureSource, showPicture } from '../ui/pictures.ts';
 
 const promo = backdropLayer(() => byId('promoAlertBackdrop'), { enterDelayMs: 20, leaveMs: 300 });
 
 function showPromo(alert: PromoAlert): void {
   byId('promoTitle').textContent = textOf(alert.title);
   byId('promoMessage').textContent = textOf(alert.message);
-  const image = safeUrl(alert.image);
-  const box = byId('promoImageContainer');
+  const hasImage = pictureSource(alert.image) !== '';
   const img = byId<HTMLImageElement>('promoImage');
-  if (image) img.src = image;
+  if (hasImage) showPicture(img, alert.image);
   else img.removeAttribute('src');
-  box.hidden = image === '';
+  byId('promoImageContainer').hidden = !hasImage;
   promo.open();
   byId('acceptPromoBtn').focus({ preventScroll: true });
 }

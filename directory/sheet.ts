@@ -2,11 +2,12 @@
  * @module The stand detail sheet: filled as text from one stand, with every empty field's
  * fallback. Focus moves into the sheet on open and back to the card on close.
  */
-import { type FoodStand, PLACEHOLDER_IMAGE, parseRating, textOf, tiktokOf } from '../core/records.ts';
+import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.ts';
 import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
+import { showPicture } from '../ui/pictures.ts';
 import { starGlyphs } from './stars.ts';
 
 let openStandId = '';
@@ -31,7 +32,7 @@ function setLink(id: string, href: string): void {
 
 function fillSheet(stand: FoodStand): void {
   const img = byId<HTMLImageElement>('modalImg');
-  img.src = safeUrl(stand.image) || PLACEHOLDER_IMAGE;
+  showPicture(img, stand.image);
   img.alt = textOf(stand.title);
   setText('modalTitle', textOf(stand.title));
   const rating = parseRating(stand.rating);

@@ -96,7 +96,7 @@ describe('a picture that cannot be read', () => {
     {
       name: 'a broken file',
       bytes: () => Buffer.from('esto no es una foto, solo texto con nombre de foto'),
-      alert: /^Error al subir la imagen: No se pudo leer la imagen elegida/,
+      alert: /^No se pudo leer la imagen/,
     },
   ])('($name) is named as such, and nothing is written', async (picture) => {
     const { context, page, dialogs } = await openPanel(browser, backend.url);
@@ -106,8 +106,7 @@ describe('a picture that cannot be read', () => {
     await openEditor(page);
     await page.fill('#standDescription', 'Con foto');
     await page.setInputFiles('#standImageFile', path);
-    // An empty file is refused as soon as it is picked; a broken one when the save sends it.
-    if (picture.bytes().length > 0) await page.click('#saveStandBtn');
+    // Both are refused as soon as they are picked, before anything is sent.
     expect(await waitForDialog(page, dialogs, 1)).toMatch(picture.alert);
     expect(dialogs.messages.join(' ')).not.toMatch(/mime|supported|TypeError/i);
     expect(await page.inputValue('#standDescription')).toBe('Con foto');

@@ -38,7 +38,7 @@ describe('promo alert editor', () => {
       message: 'Solo hoy en El Tigre',
     });
     const image = String(row!.image);
-    expect(image).toMatch(/\/food-images\/promo_\d+\.jpeg$/);
+    expect(image).toMatch(/\/food-images\/promo_\d+\.jpg$/);
     expect(Buffer.from(await (await fetch(image)).arrayBuffer()).equals(picture.bytes)).toBe(true);
     await page.waitForFunction((src) => {
       const preview = document.getElementById('alertImagePreview') as HTMLImageElement;

@@ -66,7 +66,7 @@ describe('creating and editing stands', () => {
     });
     expect(Number(row!.rating)).toBe(3.5);
     const image = String(row!.image);
-    expect(image).toMatch(/\/food-images\/\d+\.JPG$/);
+    expect(image).toMatch(/\/food-images\/\d+\.jpg$/);
     const served = await fetch(image);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(picture.bytes)).toBe(true);
@@ -274,7 +274,7 @@ describe('failed writes keep everything typed', () => {
       name: 'enorme.jpg',
       mimeType: 'image/jpeg',
       buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024 - 2)]),
-      message: /pesa 10,0 MB y el máximo es 10 MB/,
+      message: /No se pudo leer la imagen/,
     },
   ])('refuses $name before sending anything', async ({ message, ...file }) => {
     const { context, page, dialogs } = await openPanel(browser, backend.url);

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneContext } from '../testing/harness.ts';
+import { animatedGif } from '../testing/photos.ts';
 import {
   choose,
-  makeJpeg,
   OWNER,
   signIn,
   standRow,
@@ -23,7 +23,10 @@ import { useStage } from './stage.ts';
 
 const { backend, browser } = useStage(startPanelBackend);
 let proxy: FaultProxy;
-/** A real JPEG grown to 3 MB (bytes after its end are ignored by decoders), so an upload takes many packets. */
+/**
+ * A real animated GIF grown to 3 MB (bytes after its end are ignored by decoders): animations go up
+ * unchanged, so the upload takes many packets.
+ */
 let bigPicture: { path: string; bytes: Buffer };
 
 const EXISTING = {
@@ -86,9 +89,8 @@ async function openWatchedPanel(url: string) {
 
 beforeAll(async () => {
   proxy = await startFaultProxy(backend.url);
-  const jpeg = await makeJpeg(browser, 'grande.jpg');
-  const path = join(mkdtempSync(join(tmpdir(), 'zampalia-e2e-')), 'grande.jpg');
-  const bytes = Buffer.concat([jpeg.bytes, Buffer.alloc(3 * 1024 * 1024)]);
+  const path = join(mkdtempSync(join(tmpdir(), 'zampalia-e2e-')), 'grande.gif');
+  const bytes = animatedGif(3 * 1024 * 1024);
   writeFileSync(path, bytes);
   bigPicture = { path, bytes };
 });

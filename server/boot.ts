@@ -75,7 +75,7 @@ export async function openDataDir(
     const { runAs, runAdmin } = createDatabase(db);
     const created = (await migrate(runAdmin, SQL_SOURCES, options.seed ?? true)) || copied;
     await recoverObjectFiles(runAdmin, dataDir);
-    if (options.publicBaseUrl) await addDemoPicturesOnce(runAdmin, dataDir, options.publicBaseUrl);
+    if (options.publicBaseUrl) await addDemoPicturesOnce(runAdmin, dataDir);
     await checkRequestRoles(runAs);
     const opened = db;
     let closed = false;
@@ -229,11 +229,7 @@ export async function migrate(runAdmin: RunAdmin, sources: SqlSources, seed: boo
 }
 
 /** Demo pictures for a seeded database, once; an open without the site address leaves them for later. */
-async function addDemoPicturesOnce(
-  runAdmin: RunAdmin,
-  dataDir: string,
-  publicBaseUrl: string,
-): Promise<void> {
+async function addDemoPicturesOnce(runAdmin: RunAdmin, dataDir: string): Promise<void> {
   const pending = await runAdmin(async (tx) => {
     const { rows } = await tx.query<{ name: string }>(
       "select name from platform.migrations where name in ('seed.sql', 'demo-pictures')",
@@ -242,6 +238,6 @@ async function addDemoPicturesOnce(
     return names.has('seed.sql') && !names.has('demo-pictures');
   });
   if (!pending) return;
-  await addDemoPictures({ runAdmin, dataDir, publicBaseUrl });
+  await addDemoPictures({ runAdmin, dataDir });
   await runAdmin((tx) => tx.query("insert into platform.migrations (name) values ('demo-pictures')"));
 }

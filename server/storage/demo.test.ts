@@ -72,25 +72,20 @@ describe('addDemoPictures', () => {
   it('changes nothing when the folder is missing or holds no JPEG', async () => {
     writeFileSync(join(source, 'not-a-picture.jpg'), '<html></html>');
     const before = await standImages();
-    await addDemoPictures({ ...fx.dir, dataDir: fx.dataDir, publicBaseUrl: ORIGIN, sourceDir: source });
-    await addDemoPictures({
-      ...fx.dir,
-      dataDir: fx.dataDir,
-      publicBaseUrl: ORIGIN,
-      sourceDir: join(source, 'missing'),
-    });
+    await addDemoPictures({ ...fx.dir, dataDir: fx.dataDir, sourceDir: source });
+    await addDemoPictures({ ...fx.dir, dataDir: fx.dataDir, sourceDir: join(source, 'missing') });
     expect(await standImages()).toEqual(before);
   });
 
-  it('stores the pictures and points a stand of each food at its public address', async () => {
+  it('stores the pictures and points a stand of each food at its public path, whatever the server address', async () => {
     const bytes = new Uint8Array([...JPEG_START, 1, 2, 3, 4]);
     writeFileSync(join(source, '1-burger.jpg'), bytes);
-    await addDemoPictures({ ...fx.dir, dataDir: fx.dataDir, publicBaseUrl: `${ORIGIN}/`, sourceDir: source });
+    await addDemoPictures({ ...fx.dir, dataDir: fx.dataDir, sourceDir: source });
 
-    const url = `${ORIGIN}/storage/v1/object/public/food-images/demo-1-burger.jpg`;
+    const path = '/storage/v1/object/public/food-images/demo-1-burger.jpg';
     const burgers = (await standImages()).get('Hamburguesas') ?? [];
-    expect(burgers.filter((image) => image === url)).toHaveLength(1);
-    const served = await fx.handle(new Request(url));
+    expect(burgers.filter((image) => image === path)).toHaveLength(1);
+    const served = await fx.handle(new Request(`${ORIGIN}${path}`));
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });
@@ -98,15 +93,15 @@ describe('addDemoPictures', () => {
   it('takes the pictures shipped in server/demo by default', async () => {
     const other = await openFixture();
     try {
-      await addDemoPictures({ ...other.dir, dataDir: other.dataDir, publicBaseUrl: ORIGIN });
+      await addDemoPictures({ ...other.dir, dataDir: other.dataDir });
       const { rows } = await other.dir.runAdmin((tx) =>
         tx.query<{ image: string }>(
-          "select image from public.food_stands where image like '%/storage/v1/object/public/food-images/demo-%'",
+          "select image from public.food_stands where image like '/storage/v1/object/public/food-images/demo-%'",
         ),
       );
       expect(rows.length).toBeGreaterThan(0);
       for (const { image } of rows) {
-        const served = await other.handle(new Request(image));
+        const served = await other.handle(new Request(`${ORIGIN}${image}`));
         expect(served.status).toBe(200);
         expect(served.headers.get('content-type')).toBe('image/jpeg');
       }

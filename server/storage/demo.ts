@@ -2,7 +2,9 @@
  * @module Demo pictures for a freshly seeded local database: the JPEGs in server/demo go into the
  * `food-images` bucket and a few seeded stands that have a picture are pointed at their public
  * addresses, each picture to a stand of its food where the file name says which (`2-burger.jpg`).
- * The hosted seed stays as it is; this happens on the local server only.
+ * The address is stored as the bucket path alone (`/storage/v1/object/public/food-images/…`),
+ * which the pages show from whatever address the server has, so the demo survives a change of
+ * PORT or HOST. The hosted seed stays as it is; this happens on the local server only.
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -82,14 +84,12 @@ async function demoPictures(dir: string): Promise<Picture[]> {
 export async function addDemoPictures(options: {
   runAdmin: RunAdmin;
   dataDir: string;
-  publicBaseUrl: string;
   /** Folder to take the pictures from; server/demo unless a test says otherwise. */
   sourceDir?: string;
 }): Promise<void> {
   const { runAdmin, dataDir } = options;
   const pictures = await demoPictures(options.sourceDir ?? DEMO_DIR);
   if (pictures.length === 0) return;
-  const base = options.publicBaseUrl.replace(/\/+$/, '');
 
   const staged: StagedFile[] = [];
   const placed: Placement[] = [];
@@ -119,8 +119,8 @@ export async function addDemoPictures(options: {
         `select id, category, coalesce(image, '') <> '' as has_image from public.food_stands order by id`,
       );
       for (const [picture, stand] of pairPictures(pictures, rows)) {
-        const url = `${base}/storage/v1/object/public/${BUCKET}/${picture.name}`;
-        await tx.query('update public.food_stands set image = $2 where id = $1', [stand.id, url]);
+        const path = `/storage/v1/object/public/${BUCKET}/${picture.name}`;
+        await tx.query('update public.food_stands set image = $2 where id = $1', [stand.id, path]);
       }
     });
   } catch (error) {
