@@ -5,18 +5,16 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { upsertOwner } from '../server/auth/users.ts';
 import { type RunningServer, startServer } from '../server/server.ts';
-import { ownerClient, phoneContext } from '../testing/harness.ts';
+import { ownerClient, phoneContext, testPagesDir } from '../testing/harness.ts';
 import { makeJpeg, OWNER, signIn } from './admin-support.ts';
 import { useBrowser } from './stage.ts';
 
-const DIST_DIR = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'dist');
 const BUCKET_PATH = '/storage/v1/object/public/food-images/';
 
 const browser = useBrowser();
@@ -29,7 +27,7 @@ function start(): Promise<RunningServer> {
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    distDir: DIST_DIR,
+    distDir: testPagesDir(),
     publishableKey: LOCAL_PUBLISHABLE_KEY,
     maxRows: 1000,
     signInLimit: { max: 100_000, windowSeconds: 300 },
