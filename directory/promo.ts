@@ -8,7 +8,13 @@ import { byId } from '../ui/h.ts';
 import { backdropLayer } from '../ui/overlays.ts';
 import { pictureSource, showPicture } from '../ui/pictures.ts';
 
-const promo = backdropLayer(() => byId('promoAlertBackdrop'), { enterDelayMs: 20, leaveMs: 300 });
+// It opens by itself, so nothing had the focus before: closing it hands the focus to the page's
+// first control instead of leaving it on the hidden card.
+const promo = backdropLayer(
+  () => byId('promoAlertBackdrop'),
+  { enterDelayMs: 20, leaveMs: 300 },
+  { fallbackFocus: () => byId('openMenuBtn') },
+);
 
 function showPromo(alert: PromoAlert): void {
   byId('promoTitle').textContent = textOf(alert.title);

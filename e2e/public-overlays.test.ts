@@ -74,6 +74,8 @@ const OVERLAYS: OverlayCase[] = [
   {
     name: 'promo',
     promo: true,
+    // Nothing had the focus before it opened by itself: the page's first control takes it.
+    focusBack: '#openMenuBtn',
     shown: '#promoAlertBackdrop[data-open]',
     control: '#acceptPromoBtn',
     modal: true,
