@@ -79,7 +79,7 @@ export async function waitForDialog(page: Page, dialogs: Dialogs, count: number)
 
 /** A small real JPEG written to disk, drawn and encoded by the browser. */
 export async function makeJpeg(
-  browser: Browser,
+  browser: Pick<Browser, 'newPage'>,
   name = 'plato.jpg',
 ): Promise<{ path: string; bytes: Buffer }> {
   const page = await browser.newPage({ viewport: { width: 32, height: 24 } });
@@ -148,7 +148,7 @@ export async function seriousViolations(page: Page): Promise<string[]> {
  * A fresh phone context on the signed-in panel, optionally on one tab. The worker is blocked so
  * that a test's routed failures reach the page (requests a worker makes bypass the routing).
  */
-export async function openPanel(browser: Browser, url: string, tab?: string) {
+export async function openPanel(browser: Pick<Browser, 'newContext'>, url: string, tab?: string) {
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   const dialogs = watchDialogs(page);

@@ -92,7 +92,16 @@ describe('offline after one visit', () => {
       const page = await underWorker(context);
       const titles = await cardTitles(page);
       expect(titles).toHaveLength(STANDS);
-      const view = await waitForCaches(page, visitSaved);
+      // Every read of the visit is saved, the rates read after the directory's included.
+      const tables = ['food_stands', 'cities', 'categories', 'exchange_rates'];
+      const view = await waitForCaches(
+        page,
+        (saved) =>
+          visitSaved(saved) &&
+          tables.every((table) =>
+            saved['zampalia-reads']!.some((path) => path.startsWith(`/rest/v1/${table}?`)),
+          ),
+      );
       expect(view[shellNames(view)[0]!]).toEqual(expect.arrayContaining(['/', '/admin.html']));
 
       await context.setOffline(true);

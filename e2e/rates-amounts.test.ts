@@ -134,10 +134,17 @@ describe('paste and copy', () => {
   it.each(pasted)('pasting %j leaves %s and its result %s', async (text, amount, result) => {
     const page = await clipboardPage();
     await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+    // The page never refuses the paste itself: it replaces what the paste inserted.
+    await page.evaluate(() => {
+      document.addEventListener('paste', (event) => {
+        document.body.dataset.pasteRefused = String(event.defaultPrevented);
+      });
+    });
     await page.locator('#inputDivisa').focus();
     await page.keyboard.press('ControlOrMeta+V');
     await page.waitForFunction(
       ([a, r]) =>
+        document.body.dataset.pasteRefused === 'false' &&
         (document.getElementById('inputDivisa') as HTMLInputElement).value === a &&
         (document.getElementById('inputBs') as HTMLInputElement).value === r,
       [amount, result],

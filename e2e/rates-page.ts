@@ -1,7 +1,7 @@
 /** @module Shared steps of the rates end-to-end tests: reaching the view and reading its state. */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { addAxe, startBackend, type TestBackend } from '../testing/harness.ts';
-import { useStage } from './stage.ts';
+import { type StageBrowser, useStage } from './stage.ts';
 
 /** One stored rate: currency, rate and the rate it replaced. */
 export type StoredRate = readonly [id: string, rate: number, previous: number | null];
@@ -10,7 +10,7 @@ export type StoredRate = readonly [id: string, rate: number, previous: number | 
 export function useRatesStage(
   rates: readonly StoredRate[],
   at: string,
-): { backend: TestBackend; browser: Browser } {
+): { backend: TestBackend; browser: StageBrowser } {
   return useStage(async () => {
     const started = await startBackend({ seed: false });
     await storeRates(started, rates, at);

@@ -1,57 +1,71 @@
 /**
  * @module The set-up every browser test file shares: a backend and one headless Chromium started
  * before the tests of the file (or of the `describe` block it is called in) and stopped after them.
- * What it returns can be named at once, at the top of the file: each is a stand-in that forwards to
- * the real backend or browser once the hooks have started them. A file's own `beforeAll` hooks,
- * registered after it, find both running; its `afterAll` hooks run before they stop.
+ * What it returns can be named at once, at the top of the file: each forwards the calls the tests
+ * make to the real backend or browser once the hooks have started them. A file's own `beforeAll`
+ * hooks, registered after it, find both running; its `afterAll` hooks run before they stop.
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser, startBackend, type TestBackend } from '../testing/harness.ts';
 
-/** A stand-in for what `current` returns once it is set; symbols read before then give undefined. */
-function lateBound<T extends object>(what: string, current: () => T | undefined): T {
-  return new Proxy({} as T, {
-    get(_, key) {
-      const target = current();
-      if (!target) {
-        if (typeof key === 'symbol') return undefined;
-        throw new Error(`${what} todavía no existe: úsalo dentro de una prueba o de un hook.`);
-      }
-      const value: unknown = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
+/** What the tests do with the shared browser: open contexts and pages. */
+export type StageBrowser = Pick<Browser, 'newContext' | 'newPage'>;
 
-/** What `start` gives, started before the tests and ended by `stop` after them. */
-function useRunning<T extends object>(
-  what: string,
-  start: () => Promise<T>,
-  stop: (it: T) => Promise<void>,
-): T {
-  let running: T | undefined;
-  beforeAll(async () => {
-    running = await start();
-  });
-  afterAll(async () => {
-    if (running) await stop(running);
-    running = undefined;
-  });
-  return lateBound(what, () => running);
+function started<T>(what: string, value: T | undefined): T {
+  if (value === undefined)
+    throw new Error(`${what} todavía no existe: úsalo dentro de una prueba o de un hook.`);
+  return value;
 }
 
 /** The backend `start` returns, stopped (data directory removed) after the tests. */
 export function useBackend(start: () => Promise<TestBackend> = () => startBackend()): TestBackend {
-  return useRunning('El backend de la prueba', start, (backend) => backend.stop());
+  let backend: TestBackend | undefined;
+  beforeAll(async () => {
+    backend = await start();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+    backend = undefined;
+  });
+  const current = () => started('El backend de la prueba', backend);
+  return {
+    get url() {
+      return current().url;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    stop: () => current().stop(),
+    createOwner: (email, password) => current().createOwner(email, password),
+    createUser: (email, password) => current().createUser(email, password),
+    sql<T = Record<string, unknown>>(query: string, params?: unknown[]) {
+      return current().sql<T>(query, params);
+    },
+  };
 }
 
 /** One headless Chromium, closed after the tests. */
-export function useBrowser(): Browser {
-  return useRunning('El navegador de la prueba', launchBrowser, (browser) => browser.close());
+export function useBrowser(): StageBrowser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+  const current = () => started('El navegador de la prueba', browser);
+  return {
+    newContext: (options) => current().newContext(options),
+    newPage: (options) => current().newPage(options),
+  };
 }
 
 /** Both: the backend first, so the browser is closed before the backend stops. */
-export function useStage(start?: () => Promise<TestBackend>): { backend: TestBackend; browser: Browser } {
+export function useStage(start?: () => Promise<TestBackend>): {
+  backend: TestBackend;
+  browser: StageBrowser;
+} {
   return { backend: useBackend(start), browser: useBrowser() };
 }

@@ -106,9 +106,25 @@ function takeTextAmount(field: HTMLInputElement, text: string): void {
   recalculateCurrency();
 }
 
+/** The field's text before a paste and the pasted text, until the input the paste makes. */
+let pendingPaste: { before: string; text: string } | null = null;
+
+/**
+ * A paste is let through (a field that refuses pastes is refused by password managers and
+ * accessibility tools alike) and what it inserted is replaced by the amount it names.
+ */
 function handleAmountPaste(event: ClipboardEvent): void {
-  event.preventDefault();
-  takeTextAmount(event.currentTarget as HTMLInputElement, event.clipboardData?.getData('text') ?? '');
+  const field = event.currentTarget as HTMLInputElement;
+  pendingPaste = { before: field.value, text: event.clipboardData?.getData('text') ?? '' };
+}
+
+function handleAmountInput(event: Event): void {
+  if (!pendingPaste) return;
+  const field = event.currentTarget as HTMLInputElement;
+  const { before, text } = pendingPaste;
+  pendingPaste = null;
+  field.value = before;
+  takeTextAmount(field, text);
 }
 
 function handleAmountDrop(event: DragEvent): void {
@@ -134,6 +150,7 @@ export function initCurrencyConverter(): void {
   const amountField = byId<HTMLInputElement>('inputDivisa');
   amountField.addEventListener('keydown', handleAmountKey);
   amountField.addEventListener('paste', handleAmountPaste);
+  amountField.addEventListener('input', handleAmountInput);
   amountField.addEventListener('drop', handleAmountDrop);
   watchFit([amountField, byId<HTMLInputElement>('inputBs')]);
   view.addEventListener('click', handleViewClick);

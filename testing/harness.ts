@@ -140,7 +140,10 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized touch context (390×844, two device pixels per layout pixel, Spanish locale). */
-export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Pick<Browser, 'newContext'>,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,

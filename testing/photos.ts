@@ -24,7 +24,7 @@ type PhotoOptions = {
  * Draws a photo-like scene (soft light blobs, edges, and sensor-like grain, which is what makes
  * real photos heavy) and answers its encoded bytes.
  */
-export async function drawPhoto(browser: Browser, options: PhotoOptions): Promise<Buffer> {
+export async function drawPhoto(browser: Pick<Browser, 'newPage'>, options: PhotoOptions): Promise<Buffer> {
   const page = await browser.newPage();
   try {
     // Run under tsx, the function below names its inner functions through esbuild's helper.
