@@ -5,9 +5,9 @@
 import type { Browser, Request } from 'playwright-core';
 import { phoneContext } from '../testing/harness.ts';
 
-export type Kind = 'html' | 'css' | 'js' | 'font' | 'icon' | 'photo' | 'data' | 'other';
+type Kind = 'html' | 'css' | 'js' | 'font' | 'icon' | 'photo' | 'data' | 'other';
 
-export type Asset = { path: string; kind: Kind; bytes: number };
+type Asset = { path: string; kind: Kind; bytes: number };
 
 export type FirstLoad = { byKind: Record<Kind, number>; assets: Asset[] };
 

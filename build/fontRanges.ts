@@ -21,7 +21,7 @@ export function formatUnicodeRange(ranges: Ranges): string {
   return ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
 }
 
-export function mergeRanges(ranges: Ranges): Ranges {
+function mergeRanges(ranges: Ranges): Ranges {
   const sorted = [...ranges].sort((x, y) => x[0] - y[0]);
   const out: Ranges = [];
   for (const [a, b] of sorted) {

@@ -31,7 +31,7 @@ import {
 } from './fontRanges.ts';
 
 /** Spanish text needs no more than Latin-1; these are the symbols the pages and owners type. */
-export const SYMBOLS = '\u2009–—‘’‚“”„•…‹›€₮−↑↓™';
+const SYMBOLS = '\u2009–—‘’‚“”„•…‹›€₮−↑↓™';
 export const WANTED: Ranges = parseUnicodeRange(
   `U+0020-007E,U+00A0-00FF,${[...SYMBOLS].map((c) => `U+${c.codePointAt(0)!.toString(16)}`).join(',')}`,
 );
@@ -188,7 +188,7 @@ export async function buildFaces(dir: string): Promise<Face[]> {
   return faces;
 }
 
-export function fontFaceRules(faces: Face[], fromDir: string): string {
+function fontFaceRules(faces: Face[], fromDir: string): string {
   return faces
     .map((face) =>
       [

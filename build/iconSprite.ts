@@ -18,7 +18,7 @@ function readSymbol(svgDir: string, id: string, file: string): string {
   return `<symbol id="i-${id}" viewBox="${viewBox}">${paths.join('')}</symbol>`;
 }
 
-export function buildSprite(icons: Record<string, string>): string {
+function buildSprite(icons: Record<string, string>): string {
   const require = createRequire(import.meta.url);
   const svgDir = join(dirname(require.resolve('@fortawesome/fontawesome-free/package.json')), 'svgs');
   const symbols = Object.entries(icons).map(([id, file]) => readSymbol(svgDir, id, file));

@@ -69,7 +69,7 @@ export function parseCalculatorValue(text: string | null | undefined): number {
 }
 
 /** The digits of a text, in order. */
-export function digitsOf(text: string): string {
+function digitsOf(text: string): string {
   return text.replace(/\D/g, '');
 }
 

@@ -96,7 +96,7 @@ export function findRate(key: string, rows: readonly RateRow[] = exchangeRates):
 }
 
 /** Position of a key in table order, -1 when unknown. */
-export function rateIndex(key: string): number {
+function rateIndex(key: string): number {
   return exchangeRates.findIndex((row) => row.key === key);
 }
 

@@ -62,7 +62,7 @@ function confirmCopied(button: HTMLElement): void {
 }
 
 /** Writes a field's text to the clipboard; resolves true when the clipboard took it. */
-export async function copyValue(field: HTMLInputElement): Promise<boolean> {
+async function copyValue(field: HTMLInputElement): Promise<boolean> {
   const text = field.value;
   try {
     await navigator.clipboard.writeText(text);
@@ -79,7 +79,7 @@ async function copyFromButton(button: HTMLElement): Promise<void> {
 }
 
 /** Back to one unit of the selected currency. */
-export function resetCalculator(): void {
+function resetCalculator(): void {
   byId<HTMLInputElement>('inputDivisa').value = '1,00';
   recalculateCurrency();
 }

@@ -6,7 +6,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { Claims, RunAdmin, RunAs } from './context.ts';
 
 /** A promise-chain mutex: PGlite has one session, so two open transactions would mix identities. */
-export function createQueue() {
+function createQueue() {
   let tail: Promise<unknown> = Promise.resolve();
   return function enqueue<T>(fn: () => Promise<T>): Promise<T> {
     const run = tail.then(fn, fn);

@@ -16,7 +16,7 @@ const DRAIN_MS = 5000;
 /** How long a closing connection keeps discarding what arrives, so the answer is not lost to a reset. */
 const LINGER_MS = 2000;
 
-export class BodyCutOff extends Error {}
+class BodyCutOff extends Error {}
 
 export function bodyOf(incoming: IncomingMessage): ReadableStream<Uint8Array> {
   let open = true;

@@ -14,7 +14,7 @@ import type { ServerSettings } from '../server/context.ts';
 export const ORIGIN = 'http://local.test';
 export const OWNER = { email: 'owner@example.com', password: 'owner-password-1' };
 export const STRANGER = { email: 'stranger@example.com', password: 'stranger-password-1' };
-export const PUBLISHABLE_KEY = 'sb_publishable_test';
+const PUBLISHABLE_KEY = 'sb_publishable_test';
 
 export type Fixture = Awaited<ReturnType<typeof openFixture>>;
 

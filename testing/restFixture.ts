@@ -15,7 +15,7 @@ import type { ServerSettings } from '../server/context.ts';
 export const ORIGIN = 'http://local.test';
 export const KEY = LOCAL_PUBLISHABLE_KEY;
 export const OWNER = { email: 'dueno@example.com', password: 'clave-del-dueno-1' };
-export const STRANGER = { email: 'ajeno@example.com', password: 'clave-ajena-1' };
+const STRANGER = { email: 'ajeno@example.com', password: 'clave-ajena-1' };
 
 /** Who sends a request: anon with the key as bearer, a signed-in account, or a raw header value. */
 export type Caller = 'anon' | 'owner' | 'stranger' | { authorization: string | null };

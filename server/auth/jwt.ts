@@ -7,10 +7,10 @@ import type { Claims } from '../context.ts';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 /** How far ahead of this clock a token's issuer's clock may run, as PostgREST allows. */
-export const CLOCK_SKEW_SECONDS = 30;
+const CLOCK_SKEW_SECONDS = 30;
 
 /** Why a token is refused: its lifetime is over, it is not valid yet, or it is not ours. */
-export type TokenRefusal = 'expired' | 'early' | 'invalid';
+type TokenRefusal = 'expired' | 'early' | 'invalid';
 
 export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: TokenRefusal; message: string };
 

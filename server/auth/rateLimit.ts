@@ -24,7 +24,7 @@ function refill(bucket: Bucket, limit: Limit, now: number): void {
   bucket.updatedAt = now;
 }
 
-export function accountLimitOf(limit: Limit): Limit {
+function accountLimitOf(limit: Limit): Limit {
   return { max: limit.max * 3, windowSeconds: limit.windowSeconds * 3 };
 }
 

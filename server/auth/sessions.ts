@@ -11,7 +11,7 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
 
-export const REUSE_WINDOW_SECONDS = 10;
+const REUSE_WINDOW_SECONDS = 10;
 
 type TokenRow = {
   id: number;

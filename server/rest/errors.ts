@@ -4,7 +4,7 @@
 import { type HttpError, httpError, isHttpError } from '../errors.ts';
 
 /** Exact codes first, then two-character classes; anything else is 400. */
-export const SQLSTATE_TO_STATUS: [string, number | 'role'][] = [
+const SQLSTATE_TO_STATUS: [string, number | 'role'][] = [
   ['23503', 409],
   ['23505', 409],
   ['25006', 405],

@@ -18,7 +18,7 @@ export const OPERATORS = {
   in: 'in',
 } as const;
 
-export type Operator = keyof typeof OPERATORS;
+type Operator = keyof typeof OPERATORS;
 
 /** Right-hand sides `is` accepts, as SQL keywords. */
 export const IS_VALUES = {
@@ -34,7 +34,7 @@ export type Filter =
   | { column: string; negate: boolean; operator: 'in'; value: string[] }
   | { column: string; negate: boolean; operator: 'is'; value: keyof typeof IS_VALUES };
 
-export type Order = { column: string; descending: boolean; nulls: 'first' | 'last' | null };
+type Order = { column: string; descending: boolean; nulls: 'first' | 'last' | null };
 
 export type Query = {
   /** Column names, or null for `*`. */
@@ -106,7 +106,7 @@ function columnName(raw: ListItem, where: string): string {
  * Longest `select` list served. Every column of the widest table fits many times over; beyond it a
  * short request could ask for a far larger answer.
  */
-export const MAX_SELECT_LENGTH = 1000;
+const MAX_SELECT_LENGTH = 1000;
 
 /** Each column once: a repeated one would only make the answer bigger, not richer. */
 function parseSelect(text: string): string[] | null {
@@ -155,7 +155,7 @@ function parseCount(name: string, text: string): number {
 }
 
 /** `[not.]op.value` for one column. */
-export function parseFilter(column: string, text: string): Filter {
+function parseFilter(column: string, text: string): Filter {
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {

@@ -36,7 +36,7 @@ function invalidKey(name: string) {
   return storageError(400, 'InvalidKey', `Invalid key: ${name}`);
 }
 
-export function checkObjectName(name: string): string {
+function checkObjectName(name: string): string {
   if (objectNameProblem(name) !== null) throw invalidKey(name);
   return name;
 }
