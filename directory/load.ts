@@ -10,11 +10,11 @@ import { isConnectionFailure } from '../backend/result.ts';
 import { backendSettings } from '../backend/settings.ts';
 import { ALL } from '../core/lists.ts';
 import { type FoodStand, type ListItem, PLACEHOLDER_IMAGE } from '../core/records.ts';
-import { safeUrl } from '../core/urls.ts';
 import { savePictures } from '../offline/pictures.ts';
 import { saveRecentReads } from '../offline/savedReads.ts';
 import { saveShell } from '../offline/shell.ts';
 import { byId } from '../ui/h.ts';
+import { pictureSource } from '../ui/pictures.ts';
 import { showListSource } from './availability.ts';
 import { type ListRegions, renderCards, renderNoList } from './cards.ts';
 import { filterStands, sortByRating } from './filters.ts';
@@ -66,7 +66,8 @@ export function applyFilters(options: { entrance?: boolean } = {}): void {
 /** The pictures a visitor meets first: the top cards of the full list, the profile and promo photos. */
 function firstScreenPictures(stands: readonly FoodStand[]): string[] {
   const top = sortByRating(filterStands(stands, { city: ALL, food: ALL, search: '' }));
-  const cards = top.slice(0, SAVED_PICTURE_CARDS).map((stand) => safeUrl(stand.image));
+  // From where the cards show them: a bucket path or an earlier local address is the current backend's.
+  const cards = top.slice(0, SAVED_PICTURE_CARDS).map((stand) => pictureSource(stand.image));
   const shown = ['displayProfileImg', 'promoImage'].map((id) => byId<HTMLImageElement>(id).src);
   return [...cards, ...shown].filter((url) => url !== '' && !url.endsWith(PLACEHOLDER_IMAGE));
 }
