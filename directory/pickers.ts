@@ -43,7 +43,8 @@ function renderOption(option: PickerOption): HTMLElement {
       dataset: { value: option.value },
       attrs: { type: 'button', 'aria-current': String(option.marked) },
     },
-    h('span', { class: 'min-w-0 truncate', text: option.label }),
+    // The menu is only as wide as its button: a long name wraps rather than being cut.
+    h('span', { class: 'min-w-0 break-words', text: option.label }),
     icon('check', 'picker-check size-3'),
   );
 }

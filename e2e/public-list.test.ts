@@ -179,6 +179,30 @@ describe('the list', () => {
     expect(await cardTitles(page)).toEqual(['Pizza Nápoles', 'Segunda Pizza', 'Dulcería Ana']);
   });
 
+  it('on a 360 px phone every picker option shows its whole name', async () => {
+    const narrow = await phoneContext(browser, { viewport: { width: 360, height: 740 } });
+    try {
+      const small = await narrow.newPage();
+      await openPublic(small, backend.url);
+      for (const picker of ['city', 'food']) {
+        await small.click(`#${picker}DropdownBtn`);
+        const menu = small.locator(`#${picker}DropdownMenu[data-open]`);
+        await menu.waitFor();
+        // A label cut by the menu's edge is wider inside than the box it is drawn in.
+        const clipped = await menu
+          .locator('.picker-option > span')
+          .evaluateAll((labels) =>
+            labels.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent),
+          );
+        expect(clipped).toEqual([]);
+        await small.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached' });
+      }
+    } finally {
+      await narrow.close();
+    }
+  });
+
   it('filtering to nothing shows the empty state; reset brings every stand back', async () => {
     await page.click('#foodDropdownBtn');
     await page.locator('#foodDropdownMenu').getByRole('button', { name: 'Tacos' }).click();
