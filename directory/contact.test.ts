@@ -39,6 +39,7 @@ describe('contact view', () => {
     expect(href('displayEmailLink')).toBe(`mailto:${SETTINGS.contact.email}`);
     expect(href('displayPhoneLink')).toBe(SETTINGS.contact.whatsappLink);
     expect(text('displayHandleText')).toBe(`Redes Sociales (${SETTINGS.contact.handle})`);
+    expect(text('aboutHandle')).toBe(SETTINGS.contact.handle);
     expect(text('siteDomainText')).toBe(SETTINGS.siteDomain);
     expect(text('modalOwnerName')).toBe(SETTINGS.ownerName);
   });
@@ -57,6 +58,7 @@ describe('contact view', () => {
     expect(href('displayEmailLink')).toBe(`mailto:${SETTINGS.contact.email}`);
     expect(text('displayPhoneText')).toBe(SETTINGS.contact.phone);
     expect(text('displayHandleText')).toBe('Redes Sociales (@ana)');
+    expect(text('aboutHandle')).toBe('@ana');
     expect(href('displayInstagramLink')).toBeNull();
     expect(document.getElementById('displayInstagramLink')!.getAttribute('aria-disabled')).toBe('true');
     expect(href('displayTiktokLink')).toBe('https://t.example/@a');

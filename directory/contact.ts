@@ -37,7 +37,11 @@ const APPLY_FIELD: Record<keyof ContactFields, (value: string) => void> = {
   },
   phone: (value) => setText('displayPhoneText', value),
   whatsapp_link: (value) => setHref('displayPhoneLink', safeUrl(value)),
-  handle: (value) => setText('displayHandleText', `Redes Sociales (${value})`),
+  // About names the owner by the same handle as the contact view.
+  handle: (value) => {
+    setText('displayHandleText', `Redes Sociales (${value})`);
+    setText('aboutHandle', value);
+  },
   instagram: (value) => setHref('displayInstagramLink', safeUrl(value)),
   tiktok: (value) => setHref('displayTiktokLink', safeUrl(value)),
 };
@@ -67,7 +71,6 @@ export function showConfiguredContact(): void {
     tiktok: c.tiktok,
   });
   setText('siteDomainText', SETTINGS.siteDomain);
-  setText('aboutHandle', c.handle);
   setText('modalOwnerName', SETTINGS.ownerName);
 }
 
