@@ -91,7 +91,7 @@ async function measurePictures(bench: Bench, stands: number): Promise<void> {
     rows.push(judge(`${label}: picture bytes before scrolling`, load.byKind.photo / KB, { max: 500 }, 'KB'));
     const shown = load.assets.filter((asset) => asset.kind === 'photo').length;
     largest.push(
-      `${label}: ${shown} pictures fetched before scrolling (those shown and those the page saves for use offline); stand pictures average ${(bench.pictureBytes / KB).toFixed(0)} KB`,
+      `${label}: ${shown} pictures fetched before scrolling (those near the screen; the page saves those shown for use offline from the browser's cache); stand pictures average ${(bench.pictureBytes / KB).toFixed(0)} KB`,
     );
   });
   await attempt('Foto elegida en el editor', async () => {

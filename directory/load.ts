@@ -3,26 +3,24 @@
  * the folder already says): the three tables are read together, each failed read empties only its
  * own list, and every load rebuilds the pickers and the list. Stands that could not be read are
  * said as such, never shown as an empty result; a load that read everything keeps its answers, the
- * shell and the first screens' pictures for opening without a connection.
+ * shell and the pictures the visitor is shown for opening without a connection.
  */
 import { readAll } from '../backend/public.ts';
 import { isConnectionFailure } from '../backend/result.ts';
 import { backendSettings } from '../backend/settings.ts';
-import { ALL } from '../core/lists.ts';
-import { type FoodStand, type ListItem, PLACEHOLDER_IMAGE } from '../core/records.ts';
-import { savePictures } from '../offline/pictures.ts';
+import type { FoodStand, ListItem } from '../core/records.ts';
+import { keepShownPictures, whenQuiet } from '../offline/pictures.ts';
 import { saveRecentReads } from '../offline/savedReads.ts';
 import { saveShell } from '../offline/shell.ts';
 import { byId } from '../ui/h.ts';
-import { pictureSource } from '../ui/pictures.ts';
 import { showListSource } from './availability.ts';
 import { type ListRegions, renderCards, renderNoList } from './cards.ts';
-import { filterStands, sortByRating } from './filters.ts';
+import { filterStands } from './filters.ts';
 import { populateDropdowns, resetPickerCaptions } from './pickers.ts';
 import { getState, type ListSource, resetSelections, setCachedTables, setListSource } from './state.ts';
 
-/** Cards whose pictures are saved for opening offline: the first few screens of the full list. */
-const SAVED_PICTURE_CARDS = 24;
+/** The pictures kept for opening offline once shown: the cards', the profile and promo photos. */
+const KEPT_PICTURES = '#cardsListContainer img, #displayProfileImg, #promoImage';
 
 /** The cached stands, or an empty list. */
 function getStands(): FoodStand[] {
@@ -63,28 +61,18 @@ export function applyFilters(options: { entrance?: boolean } = {}): void {
   renderCards(listRegions(), stands, { entrance: options.entrance ?? true });
 }
 
-/** The pictures a visitor meets first: the top cards of the full list, the profile and promo photos. */
-function firstScreenPictures(stands: readonly FoodStand[]): string[] {
-  const top = sortByRating(filterStands(stands, { city: ALL, food: ALL, search: '' }));
-  // From where the cards show them: a bucket path or an earlier local address is the current backend's.
-  const cards = top.slice(0, SAVED_PICTURE_CARDS).map((stand) => pictureSource(stand.image));
-  const shown = ['displayProfileImg', 'promoImage'].map((id) => byId<HTMLImageElement>(id).src);
-  return [...cards, ...shown].filter((url) => url !== '' && !url.endsWith(PLACEHOLDER_IMAGE));
-}
-
 /** Runs `fn` once the page has loaded and the browser has a quiet moment, off the start-up's path. */
 function whenIdle(fn: () => void): void {
-  const idle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 0);
+  const idle = () => whenQuiet(fn);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
 
-async function keepForOffline(stands: readonly FoodStand[]): Promise<void> {
+async function keepForOffline(): Promise<void> {
   await saveRecentReads();
   whenIdle(() => {
     const origins = [location.origin, new URL(backendSettings().url).origin];
-    void saveShell().then(() => savePictures(firstScreenPictures(stands), origins));
+    void saveShell().then(() => keepShownPictures(KEPT_PICTURES, origins));
   });
 }
 
@@ -115,7 +103,7 @@ export async function fetchDataFromSupabase(): Promise<void> {
   });
   populateDropdowns();
   applyFilters();
-  if (failures.length === 0 && !savedAt) void keepForOffline(stands.data ?? []);
+  if (failures.length === 0 && !savedAt) void keepForOffline();
 }
 
 /** "Restablecer filtros": both pickers back to "all", the search box cleared. */

@@ -1,8 +1,9 @@
 /**
  * @module Opening the public page without a connection after one visit: the page (not the worker)
- * saved the shell, its reads and the first screens' pictures, and the worker's fallback serves
- * them; the list says it is the saved one and when it was saved. A new deployment's shell replaces
- * the old one; the saved pictures keep to their bounds; a signed-in request never gets a saved answer.
+ * saved the shell, its reads and the pictures the visitor was shown, and the worker's fallback
+ * serves them; the list says it is the saved one and when it was saved. A new deployment's shell
+ * replaces the old one; the saved pictures are only those shown, read from the browser's cache,
+ * and keep to their bounds; a signed-in request never gets a saved answer.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -67,12 +68,41 @@ function shellNames(view: CacheView): string[] {
   return Object.keys(view).filter((name) => name.startsWith('zampalia-shell-'));
 }
 
-/** The first visit has saved its shell, its reads and its first screens' pictures. */
-function visitSaved(view: CacheView): boolean {
+/** Path and query of an address. */
+function pathOf(url: string): string {
+  return new URL(url).pathname + new URL(url).search;
+}
+
+/** The stand pictures the cards show now (loaded and decoded), as paths and queries. */
+function shownCardPictures(page: Page): Promise<string[]> {
+  return page.$$eval('#cardsListContainer .stand-card img', (images) =>
+    (images as HTMLImageElement[])
+      .filter((img) => img.complete && img.naturalWidth > 0 && img.src.includes('?'))
+      .map((img) => new URL(img.src).pathname + new URL(img.src).search),
+  );
+}
+
+/** Scrolls the list from top to bottom half a screen at a time, as a thumb does, until every card shows its picture. */
+async function scrollThroughList(page: Page): Promise<string[]> {
+  await page.locator('#viewArea').evaluate(async (area) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    area.scrollTop = 0;
+    while (area.scrollTop + area.clientHeight < area.scrollHeight - 1) {
+      area.scrollTop += area.clientHeight / 2;
+      await frame();
+    }
+  });
+  await expect.poll(async () => (await shownCardPictures(page)).length, { timeout: 10_000 }).toBe(STANDS);
+  return shownCardPictures(page);
+}
+
+/** The visit has saved its shell, its reads and these pictures. */
+function visitSaved(view: CacheView, pictures: readonly string[]): boolean {
+  const saved = view['zampalia-pictures'] ?? [];
   return (
     shellNames(view).length === 1 &&
     (view['zampalia-reads'] ?? []).some((path) => path.startsWith('/rest/v1/food_stands')) &&
-    (view['zampalia-pictures'] ?? []).length >= 24
+    pictures.every((picture) => saved.includes(picture))
   );
 }
 
@@ -92,12 +122,14 @@ describe('offline after one visit', () => {
       const page = await underWorker(context);
       const titles = await cardTitles(page);
       expect(titles).toHaveLength(STANDS);
+      // The visitor scrolls through the whole list: every card's picture is shown, then saved.
+      const pictures = await scrollThroughList(page);
       // Every read of the visit is saved, the rates read after the directory's included.
       const tables = ['food_stands', 'cities', 'categories', 'exchange_rates'];
       const view = await waitForCaches(
         page,
         (saved) =>
-          visitSaved(saved) &&
+          visitSaved(saved, pictures) &&
           tables.every((table) =>
             saved['zampalia-reads']!.some((path) => path.startsWith(`/rest/v1/${table}?`)),
           ),
@@ -111,11 +143,10 @@ describe('offline after one visit', () => {
       const notice = await page.locator('#savedListNotice').textContent();
       expect(notice).toMatch(/^Sin conexión · lista guardada el \d+ de \p{L}+ de 2\d{3}/u);
       await expect(page.locator('#offlineState').isVisible()).resolves.toBe(false);
-      // The first card's picture came from the saved ones: it has really decoded.
-      await page.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>('#cardsListContainer .stand-card img');
-        return img?.complete === true && img.naturalWidth > 0 && img.src.includes('?a=');
-      });
+      // Every card's picture comes from the saved ones as the list is scrolled: each has really decoded.
+      await expect(scrollThroughList(page).then((shown) => shown.sort())).resolves.toEqual(
+        [...pictures].sort(),
+      );
 
       // The refresh button tries again: still offline, still the saved list.
       await page.click('#refreshBtn');
@@ -135,7 +166,7 @@ describe('offline after one visit', () => {
     const context = await phoneContext(browser);
     try {
       const page = await underWorker(context);
-      const view = await waitForCaches(page, visitSaved);
+      const view = await waitForCaches(page, (saved) => visitSaved(saved, []));
       const read = view['zampalia-reads']!.find((path) => path.startsWith('/rest/v1/food_stands'))!;
       await context.setOffline(true);
       const answers = await page.evaluate(
@@ -199,7 +230,52 @@ describe('the saved shell', () => {
 });
 
 describe('the saved pictures', () => {
-  it('keep to 60, the oldest saved going first', async () => {
+  it('a first visit without scrolling fetches only the pictures near the screen, and saves only those shown, from the cache', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const shownFetches: string[] = [];
+      const savingFetches: Promise<{ path: string; bytes: number }>[] = [];
+      page.on('request', (request) => {
+        const path = pathOf(request.url());
+        if (!path.startsWith('/perfil1.jpeg?')) return;
+        if (request.resourceType() === 'image') shownFetches.push(path);
+        else
+          savingFetches.push(
+            request.response().then(async () => ({ path, bytes: (await request.sizes()).responseBodySize })),
+          );
+      });
+      await openPublic(page, backend.url);
+      await expect
+        .poll(async () => (await shownCardPictures(page)).length, { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      const shown = await shownCardPictures(page);
+      const view = await waitForCaches(page, (saved) => visitSaved(saved, shown));
+      // The cards within half a screen of the visible part of the list, by their stand's number.
+      const near = await page.locator('#viewArea').evaluate((area) => {
+        const box = area.getBoundingClientRect();
+        return [...area.querySelectorAll('#cardsListContainer .stand-card')]
+          .filter((card) => card.getBoundingClientRect().top < box.bottom + box.height / 2)
+          .map((card) => Number(card.querySelector('.card-title')!.textContent!.replace(/\D/g, '')));
+      });
+      expect(near.length).toBeLessThan(STANDS);
+      const nearPictures = near.map((n) => pathOf(pictureOf(n, 'a')));
+      expect(shownFetches.length).toBeGreaterThan(0);
+      expect(nearPictures).toEqual(expect.arrayContaining(shownFetches));
+      // Only the pictures shown are saved, each read back from the browser's cache, not downloaded again.
+      await page.waitForTimeout(1500);
+      const saved = (await cachesOf(page))['zampalia-pictures']!.filter((path) => path.includes('?'));
+      expect(saved.sort()).toEqual([...new Set(shownFetches)].sort());
+      expect(view['zampalia-pictures']!.filter((path) => path.includes('?')).sort()).toEqual(saved);
+      const saving = await Promise.all(savingFetches);
+      expect(saving.map((fetch) => fetch.path).sort()).toEqual(saved);
+      expect(saving.filter((fetch) => fetch.bytes > 0)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keep to 60, the oldest saved going first, a picture shown again kept as new', async () => {
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
@@ -212,19 +288,20 @@ describe('the saved pictures', () => {
           ]);
         }
         await openPublic(page, backend.url);
+        const pictures = await scrollThroughList(page);
+        expect(pictures.every((path) => path.includes(`?${round}=`))).toBe(true);
         await waitForCaches(page, (view) =>
-          Array.from({ length: 24 }, (_, n) => pictureOf(n + 1, round)).every((url) =>
-            (view['zampalia-pictures'] ?? []).includes(new URL(url).pathname + new URL(url).search),
-          ),
+          pictures.every((path) => (view['zampalia-pictures'] ?? []).includes(path)),
         );
       }
       const saved = (await waitForCaches(page, (view) => (view['zampalia-pictures'] ?? []).length <= 60))[
         'zampalia-pictures'
       ]!;
       expect(saved).toHaveLength(60);
-      // Three rounds of 24 cards and the profile photo: 73 pictures, the first round's oldest 13 gone.
-      const firstRound = saved.filter((path) => path.includes('?a='));
-      expect(firstRound).toHaveLength(24 - 13);
+      // Three rounds of 30 cards and the profile photo, shown on every visit: 91 pictures, the
+      // first round's all gone and the second's oldest one; the profile photo stays.
+      const byRound = rounds.map((round) => saved.filter((path) => path.includes(`?${round}=`)).length);
+      expect(byRound).toEqual([0, STANDS - 1, STANDS]);
       expect(saved).toContain('/perfil1.jpeg');
     } finally {
       await context.close();
