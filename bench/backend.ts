@@ -32,6 +32,7 @@ async function timeEach(runs: number, fn: () => Promise<unknown>): Promise<numbe
 export async function measureReadAll(
   url: string,
   runAs: RunAs,
+  maxRows: number,
 ): Promise<{ http: number; direct: number; rows: number }> {
   const client = new PostgrestClient(`${url}/rest/v1`, { headers: HEADERS });
   let rows = 0;
@@ -40,29 +41,45 @@ export async function measureReadAll(
     if (error) throw new Error(`lectura fallida: ${error.message}`);
     rows = data.length;
   }
-  // The statements the REST layer builds for the client's first page request, as anon in one
-  // read-only transaction, ending with the rows as objects like the client's: what is left of the
-  // ratio is the protocol's own cost.
-  const firstPage = parseQuery(
-    new URL(`${url}/rest/v1/food_stands?select=*&order=id.asc&offset=0&limit=${PAGE_SIZE}`),
-  );
+  // What the REST layer runs for each page request `readAll` makes (the first one also counting),
+  // each page as anon in its own read-only transaction as the server runs it, ending with the rows
+  // as objects like the client's: what is left of the ratio is the protocol's own cost. A table
+  // longer than one page takes as many requests over HTTP, and as many transactions here.
   const schemaCache = new Map<string, TableInfo>();
-  function direct(): Promise<unknown> {
+  function directPage(from: number): Promise<{ rows: unknown[]; total: number | null }> {
+    const query = parseQuery(
+      new URL(`${url}/rest/v1/food_stands?select=*&order=id.asc&offset=${from}&limit=${PAGE_SIZE}`),
+    );
     return runAs(
       null,
       async (tx) => {
         const table = await describeTable(tx, 'food_stands', schemaCache);
-        const { page, count } = readStatements(table, firstPage, { count: true, maxRows: PAGE_SIZE });
-        const rows = await tx.query<{ body: string }>(page.text, page.values);
-        if (count) await tx.query(count.text, count.values);
-        return JSON.parse(rows.rows[0]?.body ?? '[]');
+        const { page, count } = readStatements(table, query, { count: from === 0, maxRows });
+        const found = await tx.query<{ body: string }>(page.text, page.values);
+        const counted = count ? await tx.query<{ total: number }>(count.text, count.values) : null;
+        return {
+          rows: JSON.parse(found.rows[0]?.body ?? '[]') as unknown[],
+          total: counted?.rows[0]?.total ?? null,
+        };
       },
       { readOnly: true },
     );
   }
+  async function direct(): Promise<unknown[]> {
+    const all: unknown[] = [];
+    let total: number | null = null;
+    for (;;) {
+      const page = await directPage(all.length);
+      if (all.length === 0) total = page.total;
+      all.push(...page.rows);
+      if (page.rows.length === 0 || all.length >= (total ?? 0)) return all;
+    }
+  }
   // Both paths warm up first: the first requests after other work pay for the JIT and the heap.
   await timeEach(10, overHttp);
   await timeEach(10, direct);
+  const directRows = (await direct()).length;
+  if (directRows !== rows) throw new Error(`HTTP leyó ${rows} filas y la base ${directRows}`);
   // Alternating the two keeps a busy machine from favouring either side.
   const httpTimes: number[] = [];
   const directTimes: number[] = [];

@@ -1,7 +1,7 @@
 /**
  * @module `npm run bench`: measures the built pages and the local backend in headless Chromium,
  * prints one table of figures against their budgets, and with `--write-readme` writes it into the
- * README's benchmark section.
+ * README's benchmark section. With `--backend` it measures only the local backend's figures.
  */
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -161,7 +161,7 @@ async function measureLighthouse(bench: Bench): Promise<void> {
 
 async function measureBackend(bench: Bench): Promise<void> {
   await attempt('readAll 1000', async () => {
-    const read = await measureReadAll(bench.url, bench.server.runAs);
+    const read = await measureReadAll(bench.url, bench.server.runAs, bench.server.settings.maxRows);
     rows.push(judge(`readAll of ${read.rows} rows over HTTP (median)`, read.http, null, 'ms'));
     rows.push(judge(`Same query on the embedded database (median)`, read.direct, null, 'ms'));
     rows.push(judge('HTTP / embedded database', read.http / read.direct, { max: 1.5 }, '×'));
@@ -187,22 +187,30 @@ async function measureSharing(bench: Bench, stands: number): Promise<void> {
   });
 }
 
+/** `--backend`: only the local backend's figures, on the same 1,000 stands; the README is never written. */
+const backendOnly = process.argv.includes('--backend');
+
 async function main(): Promise<void> {
   const started = performance.now();
   const date = new Date();
   const bench = await startBench();
   try {
-    await bench.growStandsTo(100);
-    await measureBytes(bench, 100);
-    await measureLighthouse(bench);
-    await measureListAt(bench, 100);
-    await bench.growStandsTo(1000);
-    await measurePictures(bench, 1000);
-    await measureListAt(bench, 1000);
-    await measureSharing(bench, 1000);
-    await measureBackend(bench);
-    await bench.growStandsTo(5000);
-    await measureListAt(bench, 5000);
+    if (backendOnly) {
+      await bench.growStandsTo(1000);
+      await measureBackend(bench);
+    } else {
+      await bench.growStandsTo(100);
+      await measureBytes(bench, 100);
+      await measureLighthouse(bench);
+      await measureListAt(bench, 100);
+      await bench.growStandsTo(1000);
+      await measurePictures(bench, 1000);
+      await measureListAt(bench, 1000);
+      await measureSharing(bench, 1000);
+      await measureBackend(bench);
+      await bench.growStandsTo(5000);
+      await measureListAt(bench, 5000);
+    }
   } finally {
     await bench.stop();
   }
@@ -232,7 +240,8 @@ async function main(): Promise<void> {
     '',
     ...largest.map((line) => `- ${line}`),
   ].join('\n');
-  if (process.argv.includes('--write-readme')) writeReadmeSection(join(ROOT, 'README.md'), section);
+  if (process.argv.includes('--write-readme') && !backendOnly)
+    writeReadmeSection(join(ROOT, 'README.md'), section);
   else log('README sin cambios (npm run bench -- --write-readme lo escribe).');
   if (over.length > 0) {
     log(`\n${over.length} cifra(s) fuera de presupuesto: ${over.map((r) => r.figure).join('; ')}`);
