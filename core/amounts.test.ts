@@ -9,6 +9,7 @@ import {
   MAX_ENTRY_DIGITS,
   parseCalculatorValue,
   readPastedAmount,
+  settleEntry,
 } from './amounts.ts';
 
 describe('formatNumberVE', () => {
@@ -183,6 +184,16 @@ describe('cash-register entry', () => {
     const pasted = '1'.repeat(20);
     expect(enterDigit(pasted, '2')).toBe('1.111.111.111.111,11');
     expect(eraseDigit(pasted)).toBe('111.111.111.111,11');
+  });
+
+  it.each([
+    ['1,005', '10,05'],
+    ['1,0', '0,10'],
+    ['1,00a', '1,00'],
+    ['', '0,00'],
+    [`${'9'.repeat(MAX_ENTRY_DIGITS)}1`, '9.999.999.999.999,99'],
+  ])('settles %j, changed without a readable key, to %s', (changed, settled) => {
+    expect(settleEntry(changed)).toBe(settled);
   });
 
   it('ignores a key that is not one digit', () => {

@@ -93,6 +93,16 @@ export function eraseDigit(fieldText: string): string {
   return formatCalculatorInput(entryDigits(fieldText).slice(0, -1));
 }
 
+/**
+ * Field text after the browser changed it without a key the page could read (phone keyboards that
+ * name every key "Unidentified", dictation): its digits read as cents, as many as the cap keeps.
+ * A digit typed at the end so enters from the right, and a last character deleted leaves as a
+ * digit would by Backspace.
+ */
+export function settleEntry(fieldText: string): string {
+  return formatCalculatorInput(entryDigits(fieldText));
+}
+
 /** Field text after a digit key: the digit enters from the right as a cent; at the cap it is ignored. */
 export function enterDigit(fieldText: string, digit: string): string {
   const digits = entryDigits(fieldText);

@@ -156,6 +156,21 @@ describe('paste and copy', () => {
     }
   });
 
+  it('takes digits a phone keyboard inserts without naming the key as cash-register entry', async () => {
+    const page = await openAt(360);
+    const field = page.locator('#inputDivisa');
+    await field.focus();
+    // What a soft keyboard that reports keys as "Unidentified" leaves: text inserted, no key.
+    await page.keyboard.insertText('5');
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('inputDivisa') as HTMLInputElement).value === '10,05' &&
+        (document.getElementById('inputBs') as HTMLInputElement).value === '8.845,21',
+    );
+    await page.keyboard.insertText('x');
+    await expect.poll(() => field.inputValue()).toBe('10,05');
+  });
+
   it('copies the result and says "Copiado" for a moment', async () => {
     const page = await clipboardPage();
     const button = page.locator('[data-copy-field="inputBs"]');

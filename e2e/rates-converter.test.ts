@@ -112,10 +112,10 @@ describe('cash-register entry', () => {
     expect(await ratesSnapshot(page)).toMatchObject({ amount: '1,05', result: '924,13' });
   });
 
-  it('leaves the result alone when text arrives without keys, until the next key', async () => {
+  it('settles text that arrives without keys as entry and converts it at once', async () => {
     const field = page.locator('#inputDivisa');
     await field.fill('5,00');
-    expect(await ratesSnapshot(page)).toMatchObject({ amount: '5,00', result: '880,12' });
+    expect(await ratesSnapshot(page)).toMatchObject({ amount: '5,00', result: '4.400,60' });
     await field.press('1');
     expect(await ratesSnapshot(page)).toMatchObject({ amount: '50,01', result: '44.014,80' });
   });

@@ -2,7 +2,13 @@
  * @module The converter of the rates view: cash-register entry by keys and by pasting, copy with
  * its confirmation, reset, and attaching the whole view.
  */
-import { enterDigit, eraseDigit, formatCalculatorInput, readPastedAmount } from '../core/amounts.ts';
+import {
+  enterDigit,
+  eraseDigit,
+  formatCalculatorInput,
+  readPastedAmount,
+  settleEntry,
+} from '../core/amounts.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { webLinkOrHash } from '../core/urls.ts';
 import { byId, h } from '../ui/h.ts';
@@ -118,9 +124,35 @@ function handleAmountPaste(event: ClipboardEvent): void {
   pendingPaste = { before: field.value, text: event.clipboardData?.getData('text') ?? '' };
 }
 
-function handleAmountInput(event: Event): void {
-  if (!pendingPaste) return;
+/**
+ * Text the browser is about to insert or delete without a key the page could read (phone
+ * keyboards that name every key "Unidentified"): digits enter and deletions erase as the keys
+ * would, wherever the caret stands; anything else is refused. Pastes go on to their own handling.
+ */
+function handleAmountBeforeInput(event: InputEvent): void {
+  if (event.inputType === 'insertFromPaste' || !event.cancelable) return;
+  event.preventDefault();
   const field = event.currentTarget as HTMLInputElement;
+  // Text typed over the whole amount replaces it, as it would in any field.
+  const replacesAll = field.selectionStart === 0 && field.selectionEnd === field.value.length;
+  let value = replacesAll ? '0,00' : field.value;
+  if (event.inputType.startsWith('delete') && !replacesAll) value = eraseDigit(value);
+  for (const char of event.inputType === 'insertText' ? (event.data ?? '') : '') {
+    if (/^\d$/.test(char)) value = enterDigit(value, char);
+  }
+  if (value === field.value) return;
+  field.value = value;
+  recalculateCurrency();
+}
+
+/** Input nothing above could shape (a paste, a composition): a paste becomes its amount, the rest is settled. */
+function handleAmountInput(event: Event): void {
+  const field = event.currentTarget as HTMLInputElement;
+  if (!pendingPaste) {
+    field.value = settleEntry(field.value);
+    recalculateCurrency();
+    return;
+  }
   const { before, text } = pendingPaste;
   pendingPaste = null;
   field.value = before;
@@ -150,6 +182,7 @@ export function initCurrencyConverter(): void {
   const amountField = byId<HTMLInputElement>('inputDivisa');
   amountField.addEventListener('keydown', handleAmountKey);
   amountField.addEventListener('paste', handleAmountPaste);
+  amountField.addEventListener('beforeinput', handleAmountBeforeInput);
   amountField.addEventListener('input', handleAmountInput);
   amountField.addEventListener('drop', handleAmountDrop);
   watchFit([amountField, byId<HTMLInputElement>('inputBs')]);
