@@ -12,23 +12,26 @@ import { launchBrowser, startBackend, type TestBackend } from '../testing/harnes
 /** What the tests do with the shared browser: open contexts and pages. */
 export type StageBrowser = Pick<Browser, 'newContext' | 'newPage'>;
 
-function started<T>(what: string, value: T | undefined): T {
-  if (value === undefined)
-    throw new Error(`${what} todavía no existe: úsalo dentro de una prueba o de un hook.`);
-  return value;
+/** Starts what `start` gives before the tests and ends it after them; the getter reads it meanwhile. */
+function useStarted<T>(what: string, start: () => Promise<T>, stop: (value: T) => Promise<void>): () => T {
+  let value: T | undefined;
+  beforeAll(async () => {
+    value = await start();
+  });
+  afterAll(async () => {
+    if (value !== undefined) await stop(value);
+    value = undefined;
+  });
+  return () => {
+    if (value === undefined)
+      throw new Error(`${what} todavía no existe: úsalo dentro de una prueba o de un hook.`);
+    return value;
+  };
 }
 
 /** The backend `start` returns, stopped (data directory removed) after the tests. */
 export function useBackend(start: () => Promise<TestBackend> = () => startBackend()): TestBackend {
-  let backend: TestBackend | undefined;
-  beforeAll(async () => {
-    backend = await start();
-  });
-  afterAll(async () => {
-    await backend?.stop();
-    backend = undefined;
-  });
-  const current = () => started('El backend de la prueba', backend);
+  const current = useStarted('El backend de la prueba', start, (backend) => backend.stop());
   return {
     get url() {
       return current().url;
@@ -47,15 +50,7 @@ export function useBackend(start: () => Promise<TestBackend> = () => startBacken
 
 /** One headless Chromium, closed after the tests. */
 export function useBrowser(): StageBrowser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    browser = undefined;
-  });
-  const current = () => started('El navegador de la prueba', browser);
+  const current = useStarted('El navegador de la prueba', launchBrowser, (browser) => browser.close());
   return {
     newContext: (options) => current().newContext(options),
     newPage: (options) => current().newPage(options),
