@@ -137,9 +137,8 @@ function handleAmountBeforeInput(event: InputEvent): void {
   const replacesAll = field.selectionStart === 0 && field.selectionEnd === field.value.length;
   let value = replacesAll ? '0,00' : field.value;
   if (event.inputType.startsWith('delete') && !replacesAll) value = eraseDigit(value);
-  for (const char of event.inputType === 'insertText' ? (event.data ?? '') : '') {
-    if (/^\d$/.test(char)) value = enterDigit(value, char);
-  }
+  const typed = event.inputType === 'insertText' ? (event.data ?? '') : '';
+  for (const char of typed) if (/^\d$/.test(char)) value = enterDigit(value, char);
   if (value === field.value) return;
   field.value = value;
   recalculateCurrency();
