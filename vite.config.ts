@@ -1,15 +1,15 @@
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
-import { androidPackage } from './build/androidPackage.ts';
-import { buildStamp } from './build/buildStamp.ts';
-import { captureUrls } from './build/captureUrls.ts';
-import { devProxy } from './build/devProxy.ts';
-import { fontPreload } from './build/fontPreload.ts';
-import { fonts } from './build/fonts.ts';
-import { iconSprite } from './build/iconSprite.ts';
-import { shellManifest } from './build/shellManifest.ts';
-import { staticHostHeaders } from './build/staticHostHeaders.ts';
-import { themeScript } from './build/themeScript.ts';
+import { androidPackage } from './build-tools/androidPackage.ts';
+import { buildStamp } from './build-tools/buildStamp.ts';
+import { captureUrls } from './build-tools/captureUrls.ts';
+import { devProxy } from './build-tools/devProxy.ts';
+import { fontPreload } from './build-tools/fontPreload.ts';
+import { fonts } from './build-tools/fonts.ts';
+import { iconSprite } from './build-tools/iconSprite.ts';
+import { shellManifest } from './build-tools/shellManifest.ts';
+import { staticHostHeaders } from './build-tools/staticHostHeaders.ts';
+import { themeScript } from './build-tools/themeScript.ts';
 import { SETTINGS } from './core/settings.ts';
 import { ICONS } from './ui/icons.ts';
 

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { PAGE_SIZE, readAll } from '../backend/tables.ts';
-import type { RunAs } from '../server/context.ts';
+import type { RunAs } from '../server/protocol/context.ts';
 import { parseQuery } from '../server/rest/query.ts';
 import { describeTable, type TableInfo } from '../server/rest/schema.ts';
 import { readStatements } from '../server/rest/statements.ts';

@@ -1,7 +1,7 @@
 /** @module Lighthouse (mobile, its default) on a page, in its own headless Chromium. */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../build/chromium.ts';
+import { chromiumPath } from '../build-tools/chromium.ts';
 
 export type Scores = {
   performance: number;

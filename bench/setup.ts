@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { chromiumPath } from '../build/chromium.ts';
+import { chromiumPath } from '../build-tools/chromium.ts';
 import { upsertOwner } from '../server/auth/users.ts';
-import { buildPages, loadVite } from '../server/pages.ts';
-import { startServer } from '../server/server.ts';
+import { buildPages, loadVite } from '../server/edge/pages.ts';
+import { startServer } from '../server/start/server.ts';
 import { nodeClient } from '../testing/harness.ts';
 import { uploadStandPictures } from './pictures.ts';
 

@@ -1,7 +1,7 @@
 /**
  * @module The public page's no-flash theme script, as text: the build puts it inline
- * (build/themeScript.ts) so a stored light choice applies before the first paint, and the pages'
- * CSP allows exactly this text by its hash (server/headers.ts). Written once here, where both can
+ * (build-tools/themeScript.ts) so a stored light choice applies before the first paint, and the pages'
+ * CSP allows exactly this text by its hash (server/edge/headers.ts). Written once here, where both can
  * import it.
  */
 import { THEME_KEY } from './theme.ts';

@@ -49,7 +49,7 @@ afterAll(async () => {
 
 function exportTo(backend: TestBackend, account = OWNER, ...flags: string[]) {
   return runScript(
-    'server/exportCommand.ts',
+    'server/export/exportCommand.ts',
     ['--url', backend.url, '--key', LOCAL_PUBLISHABLE_KEY, '--email', account.email, ...flags],
     { DATA_DIR: join(root, 'data'), EXPORT_PASSWORD: account.password },
   );

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { upsertOwner } from '../server/auth/users.ts';
-import { type RunningServer, startServer } from '../server/server.ts';
+import { type RunningServer, startServer } from '../server/start/server.ts';
 import { ownerClient, phoneContext, testPagesDir } from '../testing/harness.ts';
 import { makeJpeg, OWNER, signIn } from './admin-support.ts';
 import { useBrowser } from './stage.ts';

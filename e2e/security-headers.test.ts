@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, loopbackOrigins } from '../server/headers.ts';
+import { contentSecurityPolicy, loopbackOrigins } from '../server/edge/headers.ts';
 import { phoneContext, startBackend, testPagesDir } from '../testing/harness.ts';
 import { choose, makeJpeg, OWNER, openTab, signIn } from './admin-support.ts';
 import { openPublic } from './public-support.ts';

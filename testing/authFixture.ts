@@ -6,10 +6,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createApp } from '../server/app.ts';
 import { createUser, upsertOwner } from '../server/auth/users.ts';
-import { openDataDir } from '../server/boot.ts';
-import type { ServerSettings } from '../server/context.ts';
+import { openDataDir } from '../server/data/boot.ts';
+import { createApp } from '../server/edge/gateway.ts';
+import type { ServerSettings } from '../server/protocol/context.ts';
 
 export const ORIGIN = 'http://local.test';
 export const OWNER = { email: 'owner@example.com', password: 'owner-password-1' };

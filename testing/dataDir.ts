@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { upsertOwner } from '../server/auth/users.ts';
-import { openDataDir } from '../server/boot.ts';
+import { openDataDir } from '../server/data/boot.ts';
 import { type ServerProcess, startProcess, writeCurrentBuild } from './scripts.ts';
 
 export async function prepareDataDir(

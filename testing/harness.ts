@@ -18,10 +18,10 @@ import {
 } from 'playwright-core';
 import type { Backend } from '../backend/admin.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
-import { chromiumPath } from '../build/chromium.ts';
+import { chromiumPath } from '../build-tools/chromium.ts';
 import { createUser, upsertOwner } from '../server/auth/users.ts';
-import { createNodeBackend } from '../server/nodeBackend.ts';
-import { startServer } from '../server/server.ts';
+import { createNodeBackend } from '../server/export/nodeBackend.ts';
+import { startServer } from '../server/start/server.ts';
 import { PAGES_VARIABLE } from './pagesSetup.ts';
 
 export type TestBackend = {

@@ -40,7 +40,7 @@ const GRAPH = new Map(FILES.map((file) => [file, importsOf(file)]));
 
 describe('the import graph', () => {
   it('finds the project’s modules and their imports', () => {
-    expect(GRAPH.get('vite.config.ts')).toContain('build/themeScript.ts');
+    expect(GRAPH.get('vite.config.ts')).toContain('build-tools/themeScript.ts');
     expect(GRAPH.get('testing/load.ts')).toContain('testing/harness.ts');
   });
 

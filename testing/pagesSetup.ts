@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildPages, loadVite } from '../server/pages.ts';
+import { buildPages, loadVite } from '../server/edge/pages.ts';
 
 export const PAGES_VARIABLE = 'ZAMPALIA_TEST_PAGES';
 

@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { INPUT_FILES, INPUT_FOLDERS, type PageEnv, STAMP_FILE, sourcesDigest } from '../server/pages.ts';
+import { INPUT_FILES, INPUT_FOLDERS, type PageEnv, STAMP_FILE, sourcesDigest } from '../server/edge/pages.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -34,7 +34,7 @@ function spawnScript(script: string, args: string[], env: Env, root = ROOT): Chi
  * `ready` (by default: the data folder line).
  */
 export function startProcess(env: Env, ready = /Datos en: .*\n/, root = ROOT): Promise<ServerProcess> {
-  const child = spawnScript('server/start.ts', [], env, root);
+  const child = spawnScript('server/start/startCommand.ts', [], env, root);
   let output = '';
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   return new Promise((done, fail) => {

@@ -1,6 +1,6 @@
 /**
  * @module The icons the pages use. The build turns this table into one inline SVG sprite
- * (see build/iconSprite.ts); markup refers to an icon as `<svg><use href="#i-NAME"/></svg>`.
+ * (see build-tools/iconSprite.ts); markup refers to an icon as `<svg><use href="#i-NAME"/></svg>`.
  * Add a line here to make a new icon available to both pages.
  */
 export const ICONS = {

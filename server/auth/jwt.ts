@@ -3,7 +3,7 @@
  * claims the hosted auth service puts in them so policies written for it work unchanged.
  */
 import { errors, jwtVerify, SignJWT } from 'jose';
-import type { Claims } from '../context.ts';
+import type { Claims } from '../protocol/context.ts';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 /** How far ahead of this clock a token's issuer's clock may run, as PostgREST allows. */

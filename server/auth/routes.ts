@@ -4,10 +4,10 @@
  * made with `npm run owner`. Passwords, tokens and Authorization headers are never logged.
  */
 
-import { type JsonRefusals, readJsonObject } from '../body.ts';
-import type { Ctx, Params, Protocol, Route } from '../context.ts';
-import { authError } from '../errors.ts';
-import { jsonReply } from '../reply.ts';
+import { type JsonRefusals, readJsonObject } from '../protocol/body.ts';
+import type { Ctx, Params, Protocol, Route } from '../protocol/context.ts';
+import { authError } from '../protocol/errors.ts';
+import { jsonReply } from '../protocol/reply.ts';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from './jwt.ts';
 import { verifyDummyPassword, verifyPassword } from './password.ts';
 import { recordFailure, signInState } from './rateLimit.ts';

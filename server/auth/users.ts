@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
-import type { RunAdmin } from '../context.ts';
+import type { RunAdmin } from '../protocol/context.ts';
 import { hashPassword } from './password.ts';
 
 export type UserRow = {

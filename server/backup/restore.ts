@@ -10,9 +10,9 @@ import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { migrate, openDataDir, SQL_SOURCES, type SqlSources } from '../boot.ts';
-import { createDatabase } from '../db.ts';
-import { claimDataDir } from '../lock.ts';
+import { migrate, openDataDir, SQL_SOURCES, type SqlSources } from '../data/boot.ts';
+import { createDatabase } from '../data/db.ts';
+import { claimDataDir } from '../data/lock.ts';
 import { objectPath } from '../storage/files.ts';
 import { type Manifest, readVerifiedBackup } from './manifest.ts';
 

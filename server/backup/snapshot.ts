@@ -9,7 +9,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Transaction } from '@electric-sql/pglite';
-import type { RunAdmin } from '../context.ts';
+import type { RunAdmin } from '../protocol/context.ts';
 import { eTagOf, objectPath } from '../storage/files.ts';
 import {
   BACKUP_FORMAT,

@@ -10,9 +10,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import type { RunAdmin } from '../context.ts';
-import { createDatabase } from '../db.ts';
-import { claimDataDir } from '../lock.ts';
+import { createDatabase } from '../data/db.ts';
+import { claimDataDir } from '../data/lock.ts';
+import type { RunAdmin } from '../protocol/context.ts';
 import type { Manifest } from './manifest.ts';
 import { writeBackup } from './snapshot.ts';
 

@@ -7,7 +7,7 @@
  */
 import type { Backend } from '../../backend/admin.ts';
 import { type Manifest, readVerifiedBackup, sha256 } from '../backup/manifest.ts';
-import { createNodeBackend } from '../nodeBackend.ts';
+import { createNodeBackend } from './nodeBackend.ts';
 import { rowFor, TABLES, type TablePlan } from './plan.ts';
 
 type Row = Record<string, unknown>;

@@ -1,7 +1,7 @@
 /**
  * @module Database errors in PostgREST's status and body: SQLSTATE to HTTP as PostgREST maps it.
  */
-import { type HttpError, httpError, isHttpError } from '../errors.ts';
+import { type HttpError, httpError, isHttpError } from '../protocol/errors.ts';
 
 /** Exact codes first, then two-character classes; anything else is 400. */
 const SQLSTATE_TO_STATUS: [string, number | 'role'][] = [

@@ -3,7 +3,7 @@
  * their results as PostgREST reports them (status, body, `Content-Range`).
  */
 import { type Results, type SerializerOptions, type Transaction, types } from '@electric-sql/pglite';
-import { restError } from '../errors.ts';
+import { restError } from '../protocol/errors.ts';
 import { offsetPastEnd, type Prefer, type Query } from './query.ts';
 import type { TableInfo } from './schema.ts';
 import {

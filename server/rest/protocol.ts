@@ -2,9 +2,9 @@
  * @module REST as the gateway serves it: the route table and PostgREST's own answers for a method
  * a path lacks, a token that does not verify, and an unexpected failure.
  */
-import type { Protocol } from '../context.ts';
-import { restError } from '../errors.ts';
-import { jsonReply } from '../reply.ts';
+import type { Protocol } from '../protocol/context.ts';
+import { restError } from '../protocol/errors.ts';
+import { jsonReply } from '../protocol/reply.ts';
 import { restRoutes } from './routes.ts';
 
 export const restProtocol: Protocol = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHttpError } from '../errors.ts';
+import { isHttpError } from '../protocol/errors.ts';
 import { parsePrefer, parseQuery, type Query, requestedWindow } from './query.ts';
 
 const BASE: Query = {

@@ -2,7 +2,7 @@
  * @module The PostgREST query grammar the official client sends: select lists, column filters,
  * order, limit/offset, columns and on_conflict. Pure; names are checked against the schema later.
  */
-import { httpError, restError } from '../errors.ts';
+import { httpError, restError } from '../protocol/errors.ts';
 
 /** Filter operators and the SQL they stand for; anything else is a bad query. */
 export const OPERATORS = {

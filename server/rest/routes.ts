@@ -5,9 +5,9 @@
  * checked against the catalog and quoted, values travel as bound parameters only.
  */
 import type { Transaction } from '@electric-sql/pglite';
-import { readJson } from '../body.ts';
-import type { Ctx, Params, Route } from '../context.ts';
-import { restBodyRefusals, restError } from '../errors.ts';
+import { readJson } from '../protocol/body.ts';
+import type { Ctx, Params, Route } from '../protocol/context.ts';
+import { restBodyRefusals, restError } from '../protocol/errors.ts';
 import { isDatabaseError, restErrorOfDatabase } from './errors.ts';
 import { deleteRows, insertRows, type Outcome, selectRows, updateRows } from './operations.ts';
 import { parsePrefer, parseQuery, requestedWindow } from './query.ts';

@@ -3,7 +3,7 @@
  * way identifiers reach SQL: double-quoted after that check.
  */
 import type { Transaction } from '@electric-sql/pglite';
-import { restError } from '../errors.ts';
+import { restError } from '../protocol/errors.ts';
 
 export type TableInfo = { name: string; columns: string[]; primaryKey: string[] };
 

@@ -4,7 +4,7 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isHttpError } from '../errors.ts';
+import { isHttpError } from '../protocol/errors.ts';
 import { parsePrefer, parseQuery } from './query.ts';
 import type { TableInfo } from './schema.ts';
 import { deleteStatement, insertStatements, readStatements, updateStatement } from './statements.ts';

@@ -3,7 +3,7 @@
  * description in, statement text and its bound values out. Names are checked against the table and
  * quoted; every value the client sent is a `$n` parameter.
  */
-import { restError } from '../errors.ts';
+import { restError } from '../protocol/errors.ts';
 import { statusOfSqlState } from './errors.ts';
 import { type Filter, IS_VALUES, OPERATORS, type Prefer, type Query } from './query.ts';
 import { checkColumn, checkPayloadColumn, qualified, quoteIdent, type TableInfo } from './schema.ts';

@@ -8,7 +8,7 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { RunAdmin } from '../context.ts';
+import type { RunAdmin } from '../protocol/context.ts';
 import { eTagOf, type Placement, placeFile, removeFile, type StagedFile, stageFile } from './files.ts';
 import { imageTypeOf } from './sniff.ts';
 

@@ -3,7 +3,7 @@
  * path (not from router params, which drop empty segments) so a leading "/" or an empty segment
  * is seen and refused rather than silently repaired.
  */
-import { storageError } from '../errors.ts';
+import { storageError } from '../protocol/errors.ts';
 
 const MAX_NAME_BYTES = 1024;
 const BUCKET_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;

@@ -3,9 +3,9 @@
  * storage's shape (HTTP 400 with the real status as a string), and the bucket lookup.
  */
 
-import type { BodyRefusals } from '../body.ts';
-import type { Ctx } from '../context.ts';
-import { isHttpError, storageError } from '../errors.ts';
+import type { BodyRefusals } from '../protocol/body.ts';
+import type { Ctx } from '../protocol/context.ts';
+import { isHttpError, storageError } from '../protocol/errors.ts';
 
 export type Bucket = {
   id: string;

@@ -2,7 +2,7 @@
  * @module Reading objects: the public address (no token, public buckets only) and the signed-in
  * download (the select policy decides), both with the stored type, `nosniff` and an ETag.
  */
-import type { Ctx, Params } from '../context.ts';
+import type { Ctx, Params } from '../protocol/context.ts';
 import { objectPath, readObjectFile } from './files.ts';
 import { addressOf } from './objectNames.ts';
 import { findBucket, noSuchBucket, noSuchKey, OBJECT_COLUMNS, type ObjectRow } from './objects.ts';

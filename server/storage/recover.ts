@@ -6,7 +6,7 @@
  */
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { RunAdmin } from '../context.ts';
+import type { RunAdmin } from '../protocol/context.ts';
 import { eTagOf, objectPath, removeFile, storedFiles, waitingFiles } from './files.ts';
 
 export async function recoverObjectFiles(runAdmin: RunAdmin, dataDir: string): Promise<void> {

@@ -3,10 +3,10 @@
  * bucket lookup. Uploads and reads live in upload.ts and read.ts.
  */
 
-import { readJsonObject } from '../body.ts';
-import type { Ctx, Params, Protocol, Route } from '../context.ts';
-import { storageError } from '../errors.ts';
-import { jsonReply } from '../reply.ts';
+import { readJsonObject } from '../protocol/body.ts';
+import type { Ctx, Params, Protocol, Route } from '../protocol/context.ts';
+import { storageError } from '../protocol/errors.ts';
+import { jsonReply } from '../protocol/reply.ts';
 import { objectPath, removeFile } from './files.ts';
 import { checkBucketId, objectNameProblem } from './objectNames.ts';
 import {

@@ -9,11 +9,10 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
-import { readBytes } from '../body.ts';
-import type { Ctx, Params } from '../context.ts';
-import { storageError } from '../errors.ts';
-import { jsonReply } from '../reply.ts';
-import { createSlots } from '../slots.ts';
+import { readBytes } from '../protocol/body.ts';
+import type { Ctx, Params } from '../protocol/context.ts';
+import { storageError } from '../protocol/errors.ts';
+import { jsonReply } from '../protocol/reply.ts';
 import { eTagOf, type Placement, placeFile, removeFile, stageFile } from './files.ts';
 import { addressOf } from './objectNames.ts';
 import {
@@ -26,6 +25,7 @@ import {
   storageFault,
   tooLarge,
 } from './objects.ts';
+import { createSlots } from './slots.ts';
 import { imageTypeOf, isAllowedType, normalizeMimeType } from './sniff.ts';
 
 /** Hosted storage's global limit, used for a bucket without its own. */

@@ -1,0 +1,137 @@
+/**
+ * @module `npm start`: builds the pages into `DIST_DIR` when they are missing or older than what
+ * they are built from, starts the server on PORT and says where it can be reached for `HOST`, which
+ * publishable key it accepts, what does not match between the pages and the server, and, while
+ * there is no owner, how to create one. Secrets are never printed. SIGINT/SIGTERM close the
+ * database cleanly and free the lock; SIGUSR2 answers `npm run backup`.
+ */
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import { LOCAL_PUBLISHABLE_KEY } from '../../backend/settings.ts';
+import { hasOwner } from '../auth/users.ts';
+import { answerBackupRequest } from '../backup/take.ts';
+import { checkOwnership } from '../data/lock.ts';
+import {
+  buildPages,
+  currentPageEnv,
+  loadVite,
+  type PageEnv,
+  ROOT,
+  readStamp,
+  sourcesDigest,
+  staleness,
+} from '../edge/pages.ts';
+import { addressLines, isLoopback, reachableAddresses } from './addresses.ts';
+import { startServer } from './server.ts';
+import { readSettings } from './settings.ts';
+
+const SWITCH: Record<string, boolean> = {
+  on: true,
+  off: false,
+  '1': true,
+  '0': false,
+  true: true,
+  false: false,
+};
+
+/** `DEMO_DATA`: whether a data directory created now gets the demo rows and pictures. */
+function demoData(value: string | undefined): boolean {
+  if (value === undefined || value === '') return true;
+  const on = SWITCH[value.toLowerCase()];
+  if (on === undefined) throw new Error(`DEMO_DATA debe ser on u off: ${value}`);
+  return on;
+}
+
+/**
+ * Builds the pages when they are not current. Pages served by this server with no key of their own
+ * are built with the key it accepts, so a changed `SUPABASE_PUBLISHABLE_KEY` needs no other setting.
+ */
+async function preparePages(distDir: string, serverKey: string): Promise<void> {
+  const vite = await loadVite();
+  let env: PageEnv | null = null;
+  if (vite) {
+    env = currentPageEnv(vite);
+    if (!env.VITE_SUPABASE_URL && !env.VITE_SUPABASE_PUBLISHABLE_KEY && serverKey !== LOCAL_PUBLISHABLE_KEY) {
+      env.VITE_SUPABASE_PUBLISHABLE_KEY = serverKey;
+    }
+  }
+  const reason = staleness(distDir, sourcesDigest(), env);
+  if (!reason) return;
+  if (vite && env) {
+    console.log(`Construyendo las páginas en ${distDir} (${reason})…`);
+    Object.assign(process.env, env);
+    await buildPages(vite, distDir);
+    return;
+  }
+  if (reason === 'no hay páginas construidas') {
+    throw new Error(
+      `No hay páginas en ${distDir} y Vite no está instalado (faltan las dependencias de desarrollo): constrúyelas antes con npm ci && npm run build.`,
+    );
+  }
+  console.warn(
+    `Aviso: ${reason}, y sin Vite (dependencias de desarrollo) no se pueden reconstruir: se sirven las páginas de ${distDir} tal como están.`,
+  );
+}
+
+/** Warnings when the built pages talk to another backend, or offer a key this server refuses. */
+function mismatchLines(distDir: string, port: number, serverKey: string): string[] {
+  const env = readStamp(distDir)?.env;
+  if (!env) return [];
+  const url = env.VITE_SUPABASE_URL ? new URL(env.VITE_SUPABASE_URL) : null;
+  if (url && !(isLoopback(url.hostname.replace(/^\[|\]$/g, '')) && Number(url.port) === port)) {
+    return [
+      `Aviso: las páginas de ${distDir} hablan con el backend ${url.origin}, no con este servidor: quita VITE_SUPABASE_URL y reconstrúyelas para usar este.`,
+    ];
+  }
+  const pagesKey = env.VITE_SUPABASE_PUBLISHABLE_KEY ?? LOCAL_PUBLISHABLE_KEY;
+  if (pagesKey === serverKey) return [];
+  return [
+    `Aviso: las páginas llevan la clave publicable ${pagesKey} y este servidor acepta ${serverKey}: cada lectura será rechazada (401) hasta reconstruirlas con la misma clave.`,
+  ];
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const seed = demoData(process.env.DEMO_DATA);
+  const distDir = resolve(ROOT, settings.distDir);
+  // A data directory the server would refuse is said before any time goes into building pages.
+  if (existsSync(settings.dataDir)) checkOwnership(settings.dataDir);
+  await preparePages(distDir, settings.publishableKey);
+  const server = await startServer({ distDir, seed });
+
+  let stopping = false;
+  function stop(signal: string): void {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: cerrando el servidor…`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Error al cerrar el servidor:', error);
+        process.exit(1);
+      },
+    );
+  }
+
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  // `npm run backup` asks the running server for a snapshot from its own database session.
+  process.on('SIGUSR2', () => void answerBackupRequest(server.runAdmin, resolve(server.settings.dataDir)));
+
+  const { port, host, publishableKey } = server.settings;
+  for (const line of addressLines(reachableAddresses(host, port, networkInterfaces()))) console.log(line);
+  console.log(`Clave publicable aceptada (pública): ${publishableKey}`);
+  for (const line of mismatchLines(distDir, port, publishableKey)) console.warn(line);
+  if (server.created && !seed)
+    console.log('Directorio de datos nuevo, sin datos de demostración (DEMO_DATA=off).');
+  console.log(`Datos en: ${resolve(server.settings.dataDir)}`);
+  if (!(await hasOwner(server.runAdmin))) {
+    console.log('Todavía no hay cuenta del dueño. Créala con: npm run owner -- --email <correo>');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Error al iniciar el servidor:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
