@@ -1,9 +1,10 @@
 /**
  * Deploying to a hosted-shaped PostgreSQL: a real server from the system's packages, built as the
- * platform builds a project (its roles, both grant regimes, the auth and storage schemas), the
- * migrations and seed applied as the platform's non-superuser migration role, then the audit and
- * the full access matrix. The local server answers the same matrix over HTTP, and a loosened
- * policy or grant shows up in it.
+ * platform builds a project (its roles, both grant regimes, the auth and storage schemas, the
+ * allowance for policies on the storage tables), the migrations and seed applied by the
+ * platform's CLI as an owner runs it (`supabase db push --db-url … --include-seed`, signed in as
+ * the non-superuser migration role), then the audit and the full access matrix. The local server
+ * answers the same matrix over HTTP, and a loosened policy or grant shows up in it.
  */
 import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -122,10 +123,10 @@ describe('a hosted-shaped database', () => {
   it('needs the platform’s allowance to manage storage policies: without it the first migration stops', async () => {
     await createBaseProject(cluster, 'no_allowance', 'newer');
     await withClient(cluster, 'no_allowance', undefined, (admin) =>
-      admin.query('drop event trigger policy_grant_start; drop event trigger policy_grant_end'),
+      admin.query('drop schema platform_emulation cascade'),
     );
     await expect(deployApp(cluster, 'no_allowance')).rejects.toThrow(
-      /^migrations\/20261223053000_init\.sql: must be owner of table objects$/,
+      /^20261223053000_init\.sql: must be owner of table objects \(SQLSTATE 42501\)\n/,
     );
   });
 
