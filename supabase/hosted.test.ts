@@ -187,6 +187,60 @@ describe('a hosted-shaped database', () => {
   });
 });
 
+describe('the stand-in for the platform’s policy allowance', () => {
+  beforeAll(async () => {
+    await createBaseProject(cluster, 'allowance', 'newer');
+    // A table of the storage service's that the allowance does not list, and a policy on each.
+    await withClient(cluster, 'allowance', undefined, (admin) =>
+      admin.query(`set role supabase_storage_admin;
+                   create table storage.unlisted (id int);
+                   alter table storage.unlisted enable row level security;
+                   create policy "Kept" on storage.unlisted using (true);
+                   create policy "Kept" on storage.objects using (true);
+                   reset role;`),
+    );
+  });
+
+  const refusedOn = (table: string) => `must be owner of table ${table}`;
+  it.each([
+    { command: 'create policy "Tried" on storage.objects using (false)', outcome: 'done' },
+    { command: 'create policy "Tried" on storage.buckets using (false)', outcome: 'done' },
+    { command: 'alter policy "Kept" on storage.objects using (false)', outcome: 'done' },
+    { command: 'drop policy "Kept" on storage.objects', outcome: 'done' },
+    { command: 'create policy "Tried" on storage.unlisted using (false)', outcome: refusedOn('unlisted') },
+    { command: 'alter policy "Kept" on storage.unlisted using (false)', outcome: refusedOn('unlisted') },
+    { command: 'drop policy "Kept" on storage.unlisted', outcome: refusedOn('unlisted') },
+    { command: 'alter table storage.objects disable row level security', outcome: refusedOn('objects') },
+    {
+      command: `do $$ begin
+                  create policy "Tried" on storage.objects using (false);
+                  alter table storage.objects disable row level security;
+                end $$`,
+      outcome: refusedOn('objects'),
+    },
+  ])('as the migration role, $command: $outcome, and no ownership is left', async ({ command, outcome }) => {
+    const tried = await withClient(cluster, 'allowance', 'postgres', async (client) => {
+      await client.query('begin');
+      try {
+        const result = await client
+          .query(command)
+          .then(() => 'done')
+          .catch(async (error: Error) => {
+            await client.query('rollback; begin');
+            return error.message;
+          });
+        const member = await client.query<{ member: boolean }>(
+          "select pg_has_role('postgres', 'supabase_storage_admin', 'member') as member",
+        );
+        return { result, member: member.rows[0]?.member };
+      } finally {
+        await client.query('rollback');
+      }
+    });
+    expect(tried).toEqual({ result: outcome, member: false });
+  });
+});
+
 describe('the command-line tool’s settings', () => {
   it('start a local stack with the newer grant regime', () => {
     const config = readFileSync(new URL('config.toml', import.meta.url), 'utf8');
