@@ -1,9 +1,10 @@
 /**
  * Deploying to a hosted-shaped PostgreSQL: a real server from the system's packages, built as the
- * platform builds a project (its roles, both grant regimes, the auth and storage schemas), the
- * migrations and seed applied as the platform's non-superuser migration role, then the audit and
- * the full access matrix. The local server answers the same matrix over HTTP, and a loosened
- * policy or grant shows up in it.
+ * platform builds a project (its roles, both grant regimes, the auth and storage schemas, the
+ * allowance for policies on the storage tables), the migrations and seed applied by the
+ * platform's CLI as an owner runs it (`supabase db push --db-url … --include-seed`, signed in as
+ * the non-superuser migration role), then the audit and the full access matrix. The local server
+ * answers the same matrix over HTTP, and a loosened policy or grant shows up in it.
  */
 import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -122,10 +123,10 @@ describe('a hosted-shaped database', () => {
   it('needs the platform’s allowance to manage storage policies: without it the first migration stops', async () => {
     await createBaseProject(cluster, 'no_allowance', 'newer');
     await withClient(cluster, 'no_allowance', undefined, (admin) =>
-      admin.query('drop event trigger policy_grant_start; drop event trigger policy_grant_end'),
+      admin.query('drop schema platform_emulation cascade'),
     );
     await expect(deployApp(cluster, 'no_allowance')).rejects.toThrow(
-      /^migrations\/20261223053000_init\.sql: must be owner of table objects$/,
+      /^20261223053000_init\.sql: must be owner of table objects \(SQLSTATE 42501\)\n/,
     );
   });
 
@@ -183,6 +184,60 @@ describe('a hosted-shaped database', () => {
       return counts;
     });
     expect(seen).toEqual([0, 0]);
+  });
+});
+
+describe('the stand-in for the platform’s policy allowance', () => {
+  beforeAll(async () => {
+    await createBaseProject(cluster, 'allowance', 'newer');
+    // A table of the storage service's that the allowance does not list, and a policy on each.
+    await withClient(cluster, 'allowance', undefined, (admin) =>
+      admin.query(`set role supabase_storage_admin;
+                   create table storage.unlisted (id int);
+                   alter table storage.unlisted enable row level security;
+                   create policy "Kept" on storage.unlisted using (true);
+                   create policy "Kept" on storage.objects using (true);
+                   reset role;`),
+    );
+  });
+
+  const refusedOn = (table: string) => `must be owner of table ${table}`;
+  it.each([
+    { command: 'create policy "Tried" on storage.objects using (false)', outcome: 'done' },
+    { command: 'create policy "Tried" on storage.buckets using (false)', outcome: 'done' },
+    { command: 'alter policy "Kept" on storage.objects using (false)', outcome: 'done' },
+    { command: 'drop policy "Kept" on storage.objects', outcome: 'done' },
+    { command: 'create policy "Tried" on storage.unlisted using (false)', outcome: refusedOn('unlisted') },
+    { command: 'alter policy "Kept" on storage.unlisted using (false)', outcome: refusedOn('unlisted') },
+    { command: 'drop policy "Kept" on storage.unlisted', outcome: refusedOn('unlisted') },
+    { command: 'alter table storage.objects disable row level security', outcome: refusedOn('objects') },
+    {
+      command: `do $$ begin
+                  create policy "Tried" on storage.objects using (false);
+                  alter table storage.objects disable row level security;
+                end $$`,
+      outcome: refusedOn('objects'),
+    },
+  ])('as the migration role, $command: $outcome, and no ownership is left', async ({ command, outcome }) => {
+    const tried = await withClient(cluster, 'allowance', 'postgres', async (client) => {
+      await client.query('begin');
+      try {
+        const result = await client
+          .query(command)
+          .then(() => 'done')
+          .catch(async (error: Error) => {
+            await client.query('rollback; begin');
+            return error.message;
+          });
+        const member = await client.query<{ member: boolean }>(
+          "select pg_has_role('postgres', 'supabase_storage_admin', 'member') as member",
+        );
+        return { result, member: member.rows[0]?.member };
+      } finally {
+        await client.query('rollback');
+      }
+    });
+    expect(tried).toEqual({ result: outcome, member: false });
   });
 });
 

@@ -1,16 +1,18 @@
 /**
  * @module Hosted-shaped projects on a throw-away cluster: the platform's roles once, then per
  * project a database built as the platform builds one (older or newer grant regime), the app's
- * migrations and seed applied as the platform's migration role, and the identities the access
- * tests sign in as.
+ * migrations and seed applied by the platform's CLI as an owner deploys them, and the identities
+ * the access tests sign in as.
  */
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Identities } from './accessMatrix.ts';
-import type { Cluster } from './postgresCluster.ts';
+import { type Cluster, runCommand } from './postgresCluster.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SUPABASE = resolve(HERE, '..', 'supabase');
@@ -68,26 +70,45 @@ export async function createBaseProject(cluster: Cluster, database: string, regi
   });
 }
 
+/** The platform's CLI, as `npx supabase` runs it from the dev dependencies. */
+const require = createRequire(import.meta.url);
+const CLI = require.resolve('supabase/dist/supabase.js');
+
+/** `<file>: <error>` from the CLI's output, the file being the last one it said it applies. */
+function failure(output: string): string {
+  const file = [
+    ...output.matchAll(/^(?:Applying migration (\S+)\.\.\.|Seeding data from (\S+)\.\.\.)$/gm),
+  ].at(-1);
+  const error = /^ERROR: (.*)$/m.exec(output)?.[1];
+  return `${file?.[1] ?? file?.[2] ?? 'supabase db push'}: ${error ?? 'failed'}\n${output}`;
+}
+
 /**
- * Every migration (but `skip`, to show what it changes), each in its own transaction, then the
- * seed, all as the migration role.
+ * The owner's deploy, `supabase db push --db-url <url> --include-seed`, signed in as the
+ * migration role: the CLI applies every migration (but `skip`, to show what it changes), each in
+ * its own transaction, then the seed. It runs in a copy of the project's `supabase` folder, where
+ * it may leave its state.
  */
 export async function deployApp(
   cluster: Cluster,
   database: string,
   options: { skip?: string } = {},
 ): Promise<void> {
-  const files = migrationFiles().filter((file) => file !== options.skip);
-  await withClient(cluster, database, 'postgres', async (client) => {
-    for (const file of [...files, join(SUPABASE, 'seed.sql')]) {
-      try {
-        await client.query(`begin;\n${read(file)}\ncommit;`);
-      } catch (error) {
-        await client.query('rollback');
-        throw new Error(`${file.slice(SUPABASE.length + 1)}: ${(error as Error).message}`, { cause: error });
-      }
-    }
-  });
+  const project = mkdtempSync(join(tmpdir(), 'zampalia-deploy-'));
+  try {
+    cpSync(SUPABASE, join(project, 'supabase'), { recursive: true, filter: (file) => file !== options.skip });
+    const url = cluster.url(database, 'postgres');
+    // No prompt is answered, so each takes its default (yes), as Enter does on a terminal. The
+    // CLI keeps its state in the throw-away folder and sends no usage reports.
+    const { code, output } = await runCommand(
+      process.execPath,
+      [CLI, 'db', 'push', '--db-url', url, '--include-seed'],
+      { cwd: project, env: { HOME: project, SUPABASE_HOME: join(project, '.supabase'), DO_NOT_TRACK: '1' } },
+    );
+    if (code !== 0) throw new Error(failure(output));
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
 }
 
 /**

@@ -1,8 +1,11 @@
 /**
  * @module A throw-away PostgreSQL server from the system's packages (Debian's `postgresql`),
  * for tests that need the real thing: a fresh cluster in a temporary folder, listening on
- * 127.0.0.1 only, on a free port, with a random superuser password, removed when stopped. When
- * the tests run as root the server runs as `nobody`, since PostgreSQL refuses to run as root.
+ * 127.0.0.1 only, on a free port, with a random superuser password, removed when stopped. It
+ * offers TLS with a throw-away self-signed certificate (made with `openssl`, which Debian's
+ * PostgreSQL depends on), since tools such as the platform's CLI insist on it, as hosted
+ * projects do; the test clients connect without. When the tests run as root the server runs as
+ * `nobody`, since PostgreSQL refuses to run as root.
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +24,8 @@ export type Cluster = {
   version: string;
   /** A client connected as `user` (the superuser by default) to `database`. */
   connect(database: string, user?: string): Promise<pg.Client>;
+  /** The connection string a command-line tool signs in to `database` as `user` with. */
+  url(database: string, user?: string): string;
   /** Sets a login role's password, so `connect` can sign in as it. */
   allowLogin(role: string): Promise<void>;
   stop(): Promise<void>;
@@ -41,16 +46,22 @@ export function findServerBinaries(): string | null {
   return versions[0] ? join(root, versions[0], 'bin') : null;
 }
 
-function run(
+/**
+ * Runs a command to its end with no input and a bare environment (`env` added), as the user
+ * `owner` when given, and resolves with its exit code and its output, both streams together.
+ */
+export function runCommand(
   file: string,
   args: string[],
-  owner: number | null,
+  options: { owner?: number | null; cwd?: string; env?: Record<string, string> } = {},
 ): Promise<{ code: number | null; output: string }> {
+  const { owner = null, cwd, env } = options;
   return new Promise((done, fail) => {
     const child = spawn(file, args, {
+      cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(owner === null ? {} : { uid: owner, gid: owner }),
-      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LC_ALL: 'C' },
+      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LC_ALL: 'C', ...env },
     });
     let output = '';
     child.stdout.on('data', (chunk) => {
@@ -91,7 +102,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
   chmodSync(dir, 0o700);
 
   let stopped = false;
-  const pgCtl = (args: string[]) => run(join(bin, 'pg_ctl'), ['-D', data, ...args], owner);
+  const pgCtl = (args: string[]) => runCommand(join(bin, 'pg_ctl'), ['-D', data, ...args], { owner });
   async function stop(): Promise<void> {
     if (stopped) return;
     stopped = true;
@@ -100,7 +111,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
   }
 
   try {
-    const init = await run(
+    const init = await runCommand(
       join(bin, 'initdb'),
       [
         '-D',
@@ -113,9 +124,33 @@ export async function startCluster(bin: string): Promise<Cluster> {
         '-E',
         'UTF8',
       ],
-      owner,
+      { owner },
     );
     if (init.code !== 0) throw new Error(`initdb failed:\n${init.output}`);
+    const certificate = await runCommand(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        join(data, 'server.key'),
+        '-out',
+        join(data, 'server.crt'),
+        '-days',
+        '2',
+        '-subj',
+        '/CN=127.0.0.1',
+      ],
+      { owner },
+    ).catch((error: Error) => ({ code: null, output: error.message }));
+    if (certificate.code !== 0) {
+      throw new Error(`No certificate made: install Debian’s openssl package.\n${certificate.output}`);
+    }
     let port = 0;
     // The port is free when chosen; another process may take it before the server binds it.
     for (let attempt = 0; ; attempt++) {
@@ -129,12 +164,13 @@ export async function startCluster(bin: string): Promise<Cluster> {
         '-c full_page_writes=off',
         '-c max_connections=40',
         '-c shared_buffers=32MB',
+        '-c ssl=on',
       ].join(' ');
       const started = await pgCtl(['start', '-w', '-t', '30', '-l', join(dir, 'log'), '-o', options]);
       if (started.code === 0) break;
       if (attempt === 2) throw new Error(`PostgreSQL did not start:\n${started.output}`);
     }
-    const version = (await run(join(bin, 'postgres'), ['--version'], null)).output.trim();
+    const version = (await runCommand(join(bin, 'postgres'), ['--version'])).output.trim();
 
     async function connect(database: string, user = SUPERUSER): Promise<pg.Client> {
       const client = new pg.Client({
@@ -147,6 +183,10 @@ export async function startCluster(bin: string): Promise<Cluster> {
       await client.connect();
       return client;
     }
+    function url(database: string, user = SUPERUSER): string {
+      const secret = passwords.get(user) ?? '';
+      return `postgresql://${encodeURIComponent(user)}:${encodeURIComponent(secret)}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
+    }
     async function allowLogin(role: string): Promise<void> {
       const secret = randomBytes(18).toString('base64url');
       const admin = await connect('postgres');
@@ -157,7 +197,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
       }
       passwords.set(role, secret);
     }
-    return { port, version, connect, allowLogin, stop };
+    return { port, version, connect, url, allowLogin, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -7,6 +7,10 @@
  * every write policy checks the caller against private.owners, a list the API does not expose
  * and only the database administrator writes. Privileges are granted explicitly (new tables are
  * not granted to the API roles by themselves); anon gets SELECT and nothing else.
+ *
+ * A quote inside a string is doubled (''), never escaped with a backslash: the platform's CLI
+ * splits the file into statements with its own parser, which reads only the doubled form. The
+ * comments read the same either way, so the schema is the same whichever way a project got it.
  */
 
 -- Owner allowlist -------------------------------------------------------------------------------
@@ -185,7 +189,7 @@ create table public.profile (
   tiktok text,
   handle text
 );
-comment on table public.profile is E'The owner\'s public contact card: exactly one row, id 1, written by the panel with an upsert.';
+comment on table public.profile is 'The owner''s public contact card: exactly one row, id 1, written by the panel with an upsert.';
 
 alter table public.profile enable row level security;
 

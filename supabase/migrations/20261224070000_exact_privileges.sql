@@ -18,6 +18,10 @@
  * private.is_owner() is the one security-definer function: it lives outside the exposed schemas,
  * has a fixed empty search_path, is stable (evaluated once per statement inside `(select …)`),
  * and only authenticated may call it, since every write policy is `to authenticated`.
+ *
+ * A quote inside a string is doubled (''), never escaped with a backslash: the platform's CLI
+ * splits the file into statements with its own parser, which reads only the doubled form. The
+ * comment reads the same either way, so the schema is the same whichever way a project got it.
  */
 
 create function private.is_owner() returns boolean
@@ -26,7 +30,7 @@ create function private.is_owner() returns boolean
 as $$
   select exists (select 1 from private.owners o where o.user_id = (select auth.uid()))
 $$;
-comment on function private.is_owner() is E'Whether the caller\'s user id is on private.owners; the one owner check every write policy uses.';
+comment on function private.is_owner() is 'Whether the caller''s user id is on private.owners; the one owner check every write policy uses.';
 
 -- Functions are executable by PUBLIC unless revoked; only the owner check is callable, and only
 -- by authenticated. Trigger functions fire without an execute privilege.

@@ -199,12 +199,35 @@ alter default privileges for role supabase_auth_admin in schema auth grant all o
 revoke create on schema storage from postgres;
 revoke create on schema auth from postgres;
 
--- The allowance that lets postgres manage policies on the storage tables without owning them
--- (supautils policy_grants on the platform). Emulated: for the length of a policy command run
--- by postgres, it is made a member of the tables' owner; the membership is revoked when the
--- command ends, and rolled back with it when it fails.
+-- The allowance that lets postgres manage policies on the storage tables the platform lists,
+-- without owning them (supautils policy_grants, whose storage entries are the rows below; the
+-- platform lists some auth and realtime tables too, which the app never puts policies on).
+-- Emulated: for the length of a policy command run by postgres, it is made a member of the
+-- storage tables' owner, and the command is refused, as the platform refuses it, when its table
+-- is the storage owner's but not listed. The membership is revoked when the command ends, and
+-- rolled back with it when it fails.
 create schema platform_emulation;
 revoke all on schema platform_emulation from public;
+
+create table platform_emulation.policy_grants (schema_name name, table_name name, primary key (schema_name, table_name));
+insert into platform_emulation.policy_grants values
+  ('storage', 'buckets'), ('storage', 'migrations'), ('storage', 'objects'),
+  ('storage', 's3_multipart_uploads'), ('storage', 's3_multipart_uploads_parts');
+
+create function platform_emulation.refuse_unlisted(target oid) returns void
+  language plpgsql stable set search_path = '' as $$
+declare
+  unlisted name;
+begin
+  select c.relname into unlisted
+    from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+   where c.oid = target and c.relowner = 'supabase_storage_admin'::regrole
+     and (n.nspname, c.relname) not in (select schema_name, table_name from platform_emulation.policy_grants);
+  if found then
+    raise exception 'must be owner of table %', unlisted using errcode = '42501';
+  end if;
+end
+$$;
 
 create function platform_emulation.policy_grant_start() returns event_trigger
   language plpgsql security definer set search_path = '' as $$
@@ -218,7 +241,23 @@ create function platform_emulation.policy_grant_end() returns event_trigger
   language plpgsql security definer set search_path = '' as $$
 begin
   if pg_has_role('postgres', 'supabase_storage_admin', 'member') then
+    perform platform_emulation.refuse_unlisted(p.polrelid)
+       from pg_catalog.pg_event_trigger_ddl_commands() d
+       join pg_catalog.pg_policy p on p.oid = d.objid
+      where d.classid = 'pg_catalog.pg_policy'::regclass;
     revoke supabase_storage_admin from postgres;
+  end if;
+end
+$$;
+-- A dropped policy is gone by the command's end; its table is named among the dropped objects.
+create function platform_emulation.policy_grant_drop() returns event_trigger
+  language plpgsql security definer set search_path = '' as $$
+begin
+  if pg_has_role('postgres', 'supabase_storage_admin', 'member') then
+    perform platform_emulation.refuse_unlisted(
+              pg_catalog.to_regclass(pg_catalog.format('%I.%I', o.address_names[1], o.address_names[2])))
+       from pg_catalog.pg_event_trigger_dropped_objects() o
+      where o.object_type = 'policy';
   end if;
 end
 $$;
@@ -228,3 +267,6 @@ create event trigger policy_grant_start on ddl_command_start
 create event trigger policy_grant_end on ddl_command_end
   when tag in ('CREATE POLICY', 'ALTER POLICY', 'DROP POLICY')
   execute function platform_emulation.policy_grant_end();
+create event trigger policy_grant_drop on sql_drop
+  when tag in ('DROP POLICY')
+  execute function platform_emulation.policy_grant_drop();
