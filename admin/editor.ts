@@ -5,7 +5,8 @@
  * own) and only while the row still carries that copy's stamp, and a save's answer acts on the
  * session it was started from, never on an editor opened since. A failed upload or write keeps
  * the editor open as typed. A new stand is written as an upsert on a key picked when the editor
- * opens, so saving again after a lost answer changes the row the first save made.
+ * opens, so saving again after a lost answer changes the row the first save made. Its city and
+ * category pickers are menus of buttons over a value field, filled by `fillEditorPickers`.
  */
 import { backend } from '../backend/admin.ts';
 import { listOptions } from '../core/lists.ts';
@@ -136,7 +137,7 @@ function fillFromStand(session: Session, stand: FoodStand | null): void {
   fillStandFields(standFieldsOf(stand ?? {}, defaultChoices()));
   showCurrentPicture('stand');
   session.opened = readStandFields();
-  populateModalSelects();
+  fillEditorPickers();
 }
 
 function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
@@ -189,7 +190,8 @@ function modalOptions(items: readonly ListItem[], current: string) {
   return listOptions(panelNames(items), { current, ignoreCase: true });
 }
 
-export function populateModalSelects(): void {
+/** Rebuilds both pickers' menus from the panel's lists, marking the value each field holds. */
+export function fillEditorPickers(): void {
   const state = adminState();
   renderPickerOptions(
     byId('modalCityDropdown'),
@@ -208,7 +210,7 @@ export function setupModalFilterEvents(): void {
   for (const key of ['city', 'category'] as const) {
     control(key).addEventListener('change', () => {
       showSelectionCaptions();
-      populateModalSelects();
+      fillEditorPickers();
     });
   }
 }

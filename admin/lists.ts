@@ -1,13 +1,14 @@
 /**
  * @module The `categories` and `cities` tabs: one implementation, told apart by the LISTS table.
- * Each load rebuilds the tab's list, the list filters and the editor's pickers.
+ * Each load rebuilds the tab's list, the list filters and the editor's pickers. Loads are named
+ * read…: they talk to whichever backend is configured.
  */
 import { backend } from '../backend/admin.ts';
 import { hasName } from '../core/lists.ts';
 import type { ListItem } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { runOnce, runWhileBusy } from './busy.ts';
-import { populateModalSelects } from './editor.ts';
+import { fillEditorPickers } from './editor.ts';
 import { REFUSED_TEXT, reportFailure } from './messages.ts';
 import { panelNames } from './rules.ts';
 import { populateAdminFilters } from './stands.ts';
@@ -52,21 +53,13 @@ function itemsOf(list: ListName): ListItem[] {
   return list === 'categories' ? state.adminCategories : state.adminCities;
 }
 
-async function fetchListFromSupabase(list: ListName): Promise<void> {
+export async function readList(list: ListName): Promise<void> {
   const { data, error } = await backend().readAll<ListItem>(list);
   if (error) console.error(LISTS[list].loadFailed, error.message);
   setAdminList(list, error ? [] : data);
   renderListAdmin(list);
   populateAdminFilters();
-  populateModalSelects();
-}
-
-export function fetchCategoriesFromSupabase(): Promise<void> {
-  return fetchListFromSupabase('categories');
-}
-
-export function fetchCitiesFromSupabase(): Promise<void> {
-  return fetchListFromSupabase('cities');
+  fillEditorPickers();
 }
 
 /** Rebuilds a tab's list. Seeded placeholder rows carry no `name` and are not the panel's to show. */
@@ -107,7 +100,7 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
     return;
   }
   input.value = '';
-  await fetchListFromSupabase(list);
+  await readList(list);
 }
 
 /** Asks, then deletes every row with exactly that name; a tap while under way is dropped. */
@@ -119,7 +112,7 @@ function deleteName(list: ListName, name: string): Promise<void> {
       reportFailure('Error al eliminar: ', error);
       return;
     }
-    await fetchListFromSupabase(list);
+    await readList(list);
     // Nothing deleted while the name is still listed: this account may not delete it.
     if (data.length === 0 && panelNames(itemsOf(list)).includes(name)) alert(REFUSED_TEXT);
   });

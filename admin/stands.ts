@@ -1,6 +1,7 @@
 /**
  * @module The `stands` tab: the stand list with its search and filters, the on/off switches and
  * deleting a stand. Every rebuild starts from the panel's copy of `food_stands`.
+ * Loads are named read…: they talk to whichever backend is configured.
  */
 import { backend } from '../backend/admin.ts';
 import { ALL, listOptions, matchesStandFilter } from '../core/lists.ts';
@@ -39,7 +40,7 @@ const ALL_CATEGORIES = 'Todas las comidas';
 /** Stands whose on/off write is under way: their switch waits for the answer. */
 const pendingStatus = new Set<number>();
 
-export async function fetchAdminStandsFromSupabase(): Promise<void> {
+export async function readAdminStands(): Promise<void> {
   const { data, error } = await backend().readAll<FoodStand>('food_stands');
   if (error) console.error('Error cargando puestos:', error.message);
   setAdminStands(error ? [] : data);
@@ -174,7 +175,7 @@ function deleteStand(id: number): Promise<void> {
       return;
     }
     if (data.length === 0) await explainUndeleted(id);
-    await fetchAdminStandsFromSupabase();
+    await readAdminStands();
   });
 }
 
