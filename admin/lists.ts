@@ -4,13 +4,12 @@
  * read…: they talk to whichever backend is configured.
  */
 import { backend } from '../backend/admin.ts';
-import { hasName } from '../core/lists.ts';
+import { hasName, listNameOf, listNames } from '../core/lists.ts';
 import type { ListItem } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { runOnce, runWhileBusy } from './busy.ts';
 import { fillEditorPickers } from './editor.ts';
 import { REFUSED_TEXT, reportFailure } from './messages.ts';
-import { panelNames } from './rules.ts';
 import { populateAdminFilters } from './stands.ts';
 import { adminState, type ListName, setAdminList } from './state.ts';
 
@@ -62,10 +61,10 @@ export async function readList(list: ListName): Promise<void> {
   fillEditorPickers();
 }
 
-/** Rebuilds a tab's list. Seeded placeholder rows carry no `name` and are not the panel's to show. */
+/** Rebuilds a tab's list: the names both pages offer (the seed's placeholder rows offer none). */
 function renderListAdmin(list: ListName): void {
   const config = LISTS[list];
-  drawNames(byId(config.list), panelNames(itemsOf(list)), config.empty);
+  drawNames(byId(config.list), listNames(itemsOf(list)), config.empty);
 }
 
 function drawNames(container: HTMLElement, names: readonly string[], emptyText: string): void {
@@ -103,18 +102,33 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
   await readList(list);
 }
 
-/** Asks, then deletes every row with exactly that name; a tap while under way is dropped. */
+/** The ids of the panel's rows listed under `name`. */
+function idsNamed(list: ListName, name: string): number[] {
+  return itemsOf(list).flatMap((item) =>
+    typeof item === 'object' && typeof item.id === 'number' && listNameOf(item) === name ? [item.id] : [],
+  );
+}
+
+/**
+ * Asks, then deletes every row listed under that name; a tap while under way is dropped. Rows are
+ * deleted by id: a row may hold its name under an older spelling than the `name` column.
+ */
 function deleteName(list: ListName, name: string): Promise<void> {
   return runOnce(`${list}:${name}`, async () => {
     if (!confirm(`${LISTS[list].confirmStart}"${name}"?`)) return;
-    const { data, error } = await backend().deleteMatching(list, { name });
-    if (error) {
-      reportFailure('Error al eliminar: ', error);
-      return;
+    const ids = idsNamed(list, name);
+    let deleted = 0;
+    for (const id of ids) {
+      const { data, error } = await backend().deleteMatching(list, { id });
+      if (error) {
+        reportFailure('Error al eliminar: ', error);
+        return;
+      }
+      deleted += data.length;
     }
     await readList(list);
-    // Nothing deleted while the name is still listed: this account may not delete it.
-    if (data.length === 0 && panelNames(itemsOf(list)).includes(name)) alert(REFUSED_TEXT);
+    // Nothing deleted while those rows are still listed: this account may not delete them.
+    if (deleted === 0 && idsNamed(list, name).some((id) => ids.includes(id))) alert(REFUSED_TEXT);
   });
 }
 

@@ -4,7 +4,7 @@
  * Loads are named read…: they talk to whichever backend is configured.
  */
 import { backend } from '../backend/admin.ts';
-import { ALL, listOptions, matchesStandFilter } from '../core/lists.ts';
+import { ALL, listNames, listOptions, matchesStandFilter } from '../core/lists.ts';
 import { type FoodStand, isFeatured, textOf } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
@@ -21,7 +21,6 @@ import {
   STATUS_UNKNOWN_TEXT,
 } from './messages.ts';
 import { renderPickerOptions } from './picker.ts';
-import { panelNames } from './rules.ts';
 import {
   adminState,
   dropAdminStand,
@@ -52,7 +51,7 @@ export function populateAdminFilters(): void {
   const state = adminState();
   renderPickerOptions(
     byId('adminCityFilterDropdown'),
-    listOptions(panelNames(state.adminCities), {
+    listOptions(listNames(state.adminCities), {
       current: state.adminSelectedCity,
       allLabel: ALL_CITIES,
       ignoreCase: true,
@@ -60,7 +59,7 @@ export function populateAdminFilters(): void {
   );
   renderPickerOptions(
     byId('adminCategoryFilterDropdown'),
-    listOptions(panelNames(state.adminCategories), {
+    listOptions(listNames(state.adminCategories), {
       current: state.adminSelectedCategory,
       allLabel: ALL_CATEGORIES,
       ignoreCase: true,
