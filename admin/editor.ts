@@ -5,10 +5,11 @@
  * own) and only while the row still carries that copy's stamp, and a save's answer acts on the
  * session it was started from, never on an editor opened since. A failed upload or write keeps
  * the editor open as typed. A new stand is written as an upsert on a key picked when the editor
- * opens, so saving again after a lost answer changes the row the first save made.
+ * opens, so saving again after a lost answer changes the row the first save made. Its city and
+ * category pickers are menus of buttons over a value field, filled by `fillEditorPickers`.
  */
 import { backend } from '../backend/admin.ts';
-import { listOptions } from '../core/lists.ts';
+import { listNames, listOptions } from '../core/lists.ts';
 import type { FoodStand, ListItem } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
 import { layer } from '../ui/overlays.ts';
@@ -19,8 +20,8 @@ import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
 import {
   buildStandRow,
   changedValues,
+  EDITOR_FIELDS,
   newCreateKey,
-  panelNames,
   type StandFields,
   standFieldsOf,
 } from './rules.ts';
@@ -31,25 +32,13 @@ const NO_CITY = 'Seleccionar ciudad';
 const NO_CATEGORY = 'Seleccionar categoría';
 
 /**
- * The form's controls, one per field the editor reads and fills. The city and category live only
- * in their pickers' value fields: the menus and captions are drawn from them.
+ * The form's control for a field: `stand` and the field's name, capitalised (`title` is
+ * `#standTitle`). The city and category live only in their pickers' value fields: the menus and
+ * captions are drawn from them.
  */
-const FIELDS: Record<keyof StandFields, string> = {
-  title: 'standTitle',
-  city: 'standCity',
-  category: 'standCategory',
-  rating: 'standRating',
-  description: 'standDescription',
-  image: 'standImage',
-  phone: 'standPhone',
-  address: 'standAddress',
-  mapsUrl: 'standMapsUrl',
-  instagram: 'standInstagram',
-  tiktok: 'standTiktok',
-  isFeatured: 'standFeatured',
-};
-
-const KEYS = Object.keys(FIELDS) as (keyof StandFields)[];
+function controlId(key: keyof StandFields): string {
+  return `stand${key[0]!.toUpperCase()}${key.slice(1)}`;
+}
 
 /** One opening of the editor. */
 type Session = {
@@ -68,7 +57,7 @@ type Session = {
 let current: Session | null = null;
 
 function control(key: keyof StandFields): HTMLInputElement | HTMLTextAreaElement {
-  return byId<HTMLInputElement | HTMLTextAreaElement>(FIELDS[key]);
+  return byId<HTMLInputElement | HTMLTextAreaElement>(controlId(key));
 }
 
 function field(id: string): HTMLInputElement {
@@ -78,7 +67,7 @@ function field(id: string): HTMLInputElement {
 /** What the form holds now, as typed. */
 function readStandFields(): StandFields {
   const fields = {} as Record<keyof StandFields, string | boolean>;
-  for (const key of KEYS) {
+  for (const key of EDITOR_FIELDS) {
     const input = control(key);
     fields[key] =
       input instanceof HTMLInputElement && input.type === 'checkbox' ? input.checked : input.value;
@@ -87,7 +76,7 @@ function readStandFields(): StandFields {
 }
 
 function fillStandFields(fields: StandFields): void {
-  for (const key of KEYS) {
+  for (const key of EDITOR_FIELDS) {
     const input = control(key);
     const value = fields[key];
     if (typeof value === 'boolean') (input as HTMLInputElement).checked = value;
@@ -103,7 +92,7 @@ function showSelectionCaptions(): void {
 }
 
 function firstName(items: readonly ListItem[]): string {
-  return panelNames(items)[0] ?? '';
+  return listNames(items)[0] ?? '';
 }
 
 /** Escape is handled by the editor itself (`setupModalEvents`), so unsaved changes are asked about. */
@@ -136,7 +125,7 @@ function fillFromStand(session: Session, stand: FoodStand | null): void {
   fillStandFields(standFieldsOf(stand ?? {}, defaultChoices()));
   showCurrentPicture('stand');
   session.opened = readStandFields();
-  populateModalSelects();
+  fillEditorPickers();
 }
 
 function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
@@ -165,7 +154,7 @@ function hideStandModal(session: Session): void {
 function hasUnsavedChanges(session: Session): boolean {
   if (field('standImageFile').files?.length) return true;
   const now = readStandFields();
-  return KEYS.some((key) => now[key] !== session.opened[key]);
+  return EDITOR_FIELDS.some((key) => now[key] !== session.opened[key]);
 }
 
 /** The cross: closes the editor, asking first when what was typed would be lost. */
@@ -186,10 +175,11 @@ export function editStand(id: number, from?: HTMLElement): void {
 }
 
 function modalOptions(items: readonly ListItem[], current: string) {
-  return listOptions(panelNames(items), { current, ignoreCase: true });
+  return listOptions(listNames(items), { current, ignoreCase: true });
 }
 
-export function populateModalSelects(): void {
+/** Rebuilds both pickers' menus from the panel's lists, marking the value each field holds. */
+export function fillEditorPickers(): void {
   const state = adminState();
   renderPickerOptions(
     byId('modalCityDropdown'),
@@ -208,7 +198,7 @@ export function setupModalFilterEvents(): void {
   for (const key of ['city', 'category'] as const) {
     control(key).addEventListener('change', () => {
       showSelectionCaptions();
-      populateModalSelects();
+      fillEditorPickers();
     });
   }
 }

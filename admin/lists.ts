@@ -1,15 +1,15 @@
 /**
  * @module The `categories` and `cities` tabs: one implementation, told apart by the LISTS table.
- * Each load rebuilds the tab's list, the list filters and the editor's pickers.
+ * Each load rebuilds the tab's list, the list filters and the editor's pickers. Loads are named
+ * read…: they talk to whichever backend is configured.
  */
 import { backend } from '../backend/admin.ts';
-import { hasName } from '../core/lists.ts';
+import { hasName, listNameOf, listNames } from '../core/lists.ts';
 import type { ListItem } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { runOnce, runWhileBusy } from './busy.ts';
-import { populateModalSelects } from './editor.ts';
+import { fillEditorPickers } from './editor.ts';
 import { REFUSED_TEXT, reportFailure } from './messages.ts';
-import { panelNames } from './rules.ts';
 import { populateAdminFilters } from './stands.ts';
 import { adminState, type ListName, setAdminList } from './state.ts';
 
@@ -52,27 +52,19 @@ function itemsOf(list: ListName): ListItem[] {
   return list === 'categories' ? state.adminCategories : state.adminCities;
 }
 
-async function fetchListFromSupabase(list: ListName): Promise<void> {
+export async function readList(list: ListName): Promise<void> {
   const { data, error } = await backend().readAll<ListItem>(list);
   if (error) console.error(LISTS[list].loadFailed, error.message);
   setAdminList(list, error ? [] : data);
   renderListAdmin(list);
   populateAdminFilters();
-  populateModalSelects();
+  fillEditorPickers();
 }
 
-export function fetchCategoriesFromSupabase(): Promise<void> {
-  return fetchListFromSupabase('categories');
-}
-
-export function fetchCitiesFromSupabase(): Promise<void> {
-  return fetchListFromSupabase('cities');
-}
-
-/** Rebuilds a tab's list. Seeded placeholder rows carry no `name` and are not the panel's to show. */
+/** Rebuilds a tab's list: the names both pages offer (the seed's placeholder rows offer none). */
 function renderListAdmin(list: ListName): void {
   const config = LISTS[list];
-  drawNames(byId(config.list), panelNames(itemsOf(list)), config.empty);
+  drawNames(byId(config.list), listNames(itemsOf(list)), config.empty);
 }
 
 function drawNames(container: HTMLElement, names: readonly string[], emptyText: string): void {
@@ -107,21 +99,36 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
     return;
   }
   input.value = '';
-  await fetchListFromSupabase(list);
+  await readList(list);
 }
 
-/** Asks, then deletes every row with exactly that name; a tap while under way is dropped. */
+/** The ids of the panel's rows listed under `name`. */
+function idsNamed(list: ListName, name: string): number[] {
+  return itemsOf(list).flatMap((item) =>
+    typeof item === 'object' && typeof item.id === 'number' && listNameOf(item) === name ? [item.id] : [],
+  );
+}
+
+/**
+ * Asks, then deletes every row listed under that name; a tap while under way is dropped. Rows are
+ * deleted by id: a row may hold its name under an older spelling than the `name` column.
+ */
 function deleteName(list: ListName, name: string): Promise<void> {
   return runOnce(`${list}:${name}`, async () => {
     if (!confirm(`${LISTS[list].confirmStart}"${name}"?`)) return;
-    const { data, error } = await backend().deleteMatching(list, { name });
-    if (error) {
-      reportFailure('Error al eliminar: ', error);
-      return;
+    const ids = idsNamed(list, name);
+    let deleted = 0;
+    for (const id of ids) {
+      const { data, error } = await backend().deleteMatching(list, { id });
+      if (error) {
+        reportFailure('Error al eliminar: ', error);
+        return;
+      }
+      deleted += data.length;
     }
-    await fetchListFromSupabase(list);
-    // Nothing deleted while the name is still listed: this account may not delete it.
-    if (data.length === 0 && panelNames(itemsOf(list)).includes(name)) alert(REFUSED_TEXT);
+    await readList(list);
+    // Nothing deleted while those rows are still listed: this account may not delete them.
+    if (deleted === 0 && idsNamed(list, name).some((id) => ids.includes(id))) alert(REFUSED_TEXT);
   });
 }
 

@@ -13,7 +13,7 @@ import { setupPromoSave } from './promo.ts';
 import { setupRatesSave } from './rates.ts';
 import { setupLoginForm, setupLogout, showForSession } from './session.ts';
 import {
-  fetchAdminStandsFromSupabase,
+  readAdminStands,
   setupAdminFilterEvents,
   setupStandListActions,
   setupStatusToggleListener,
@@ -51,7 +51,7 @@ function startUp(): void {
   showBackendTrouble(byId('adminFrame'));
   initTheme(byId('themeToggleBtn'), byId('themeIcon'));
   setupTabNavigation(byId('adminTabs'));
-  setupModalEvents(fetchAdminStandsFromSupabase);
+  setupModalEvents(readAdminStands);
   setupCategoryAndCityEvents();
   setupAdminFilterEvents();
   setupStandListActions();

@@ -4,6 +4,7 @@ import {
   buildProfileRecord,
   buildStandRow,
   changedValues,
+  EDITOR_FIELDS,
   holdsValues,
   newCreateKey,
   type StandFields,
@@ -34,20 +35,7 @@ const FIELDS: StandFields = {
 describe('buildStandRow', () => {
   it('writes every field in the editor order, trimmed, with built social addresses', () => {
     const { row } = buildStandRow(FIELDS, ORIGINS);
-    expect(Object.keys(row ?? {})).toEqual([
-      'title',
-      'city',
-      'category',
-      'rating',
-      'description',
-      'image',
-      'phone',
-      'address',
-      'mapsUrl',
-      'instagram',
-      'tiktok',
-      'isFeatured',
-    ]);
+    expect(Object.keys(row ?? {})).toEqual(EDITOR_FIELDS);
     expect(row).toEqual({
       title: 'Arepera La Reina',
       city: 'El Tigre',

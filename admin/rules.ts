@@ -1,7 +1,8 @@
 /**
- * @module The panel's pure rules: the names it reads from list rows, what the stand editor shows
- * and writes, and the profile record.
+ * @module The panel's pure rules: what the stand editor shows and writes, and the profile record.
  */
+
+import { type OWNER_COLUMNS, type OwnerColumn, ownerColumns } from '../core/fields.ts';
 import {
   buildInstagramUrl,
   buildTiktokUrl,
@@ -13,32 +14,28 @@ import {
   userFromTyped,
   whatsappNumber,
 } from '../core/links.ts';
-import { type FoodStand, isFeatured, type ListItem, textOf, tiktokOf } from '../core/records.ts';
+import { type FoodStand, isFeatured, textOf, tiktokOf } from '../core/records.ts';
 
-/** What the stand editor's fields hold when it saves, as typed. */
-export type StandFields = {
-  title: string;
-  city: string;
-  category: string;
-  rating: string;
-  description: string;
-  image: string;
-  phone: string;
-  address: string;
-  mapsUrl: string;
-  instagram: string;
-  tiktok: string;
-  isFeatured: boolean;
-};
+type StandColumns = typeof OWNER_COLUMNS.food_stands;
 
 /**
- * The fields the editor writes. `disabled` is the on/off switch's alone: a create adds it (off)
- * with its `createKey`, an edit never sends either.
+ * The stand columns the editor never sends: `disabled` is the on/off switch's alone, and a create
+ * adds it (off) with its `createKey`.
  */
-type StandRow = Omit<
-  Required<FoodStand>,
-  'id' | 'featured' | 'Tiktok' | 'createKey' | 'disabled' | 'updated_at'
->;
+const NOT_EDITED = ['disabled', 'createKey'] as const satisfies readonly (keyof StandColumns)[];
+
+type EditorField = Exclude<keyof StandColumns, (typeof NOT_EDITED)[number]>;
+
+/** The stand columns the editor shows and writes, in its form's order. */
+export const EDITOR_FIELDS = ownerColumns('food_stands').filter(
+  (column): column is EditorField => !(NOT_EDITED as readonly string[]).includes(column),
+);
+
+/** What the stand editor's fields hold when it saves, as typed: a flag as ticked, the rest as text. */
+export type StandFields = { [F in EditorField]: StandColumns[F] extends 'flag' ? boolean : string };
+
+/** The values the editor writes. */
+type StandRow = Required<Pick<FoodStand, EditorField>>;
 
 /** What a save builds: the values to write, or the owner's message naming the field to mend. */
 export type Built<T> = { row: T; problem?: undefined } | { row?: undefined; problem: string };
@@ -68,20 +65,25 @@ export function buildStandRow(fields: StandFields, origins?: Origins): Built<Sta
   const problem = instagram.problem ?? tiktok.problem;
   if (problem !== undefined) return { problem };
   const row = {
-    title: fields.title.trim(),
+    ...trimmed(fields),
+    // The pickers' values are stored names: written as chosen.
     city: fields.city,
     category: fields.category,
     rating: Number.parseFloat(fields.rating),
-    description: fields.description.trim(),
-    image: fields.image.trim(),
-    phone: fields.phone.trim(),
-    address: fields.address.trim(),
     mapsUrl,
     instagram: buildInstagramUrl(instagram.user ?? '', origins),
     tiktok: buildTiktokUrl(tiktok.user ?? '', origins),
-    isFeatured: fields.isFeatured,
   };
   return { row };
+}
+
+/** The fields with every text trimmed, in the editor's order. */
+function trimmed(fields: StandFields): StandFields {
+  const entries = EDITOR_FIELDS.map((field) => {
+    const value = fields[field];
+    return [field, typeof value === 'string' ? value.trim() : value];
+  });
+  return Object.fromEntries(entries) as StandFields;
 }
 
 /** A stored value already equals the one to write: missing reads as empty, false or not a number. */
@@ -112,18 +114,13 @@ export function standFieldsOf(
   stand: Partial<FoodStand>,
   defaults: { city: string; category: string },
 ): StandFields {
+  const entries = EDITOR_FIELDS.map((field) => [field, textOf(stand[field])]);
+  const text = Object.fromEntries(entries) as Record<EditorField, string>;
   return {
-    title: textOf(stand.title),
-    city: textOf(stand.city) || defaults.city,
-    category: textOf(stand.category) || defaults.category,
-    rating: textOf(stand.rating),
-    description: textOf(stand.description),
-    image: textOf(stand.image),
-    phone: textOf(stand.phone),
-    address: textOf(stand.address),
-    mapsUrl: textOf(stand.mapsUrl),
+    ...text,
+    city: text.city || defaults.city,
+    category: text.category || defaults.category,
     instagram: socialFieldText(extractUser(stand.instagram, 'instagram')),
-    // Older rows keep TikTok under `Tiktok`; showing it here lets a save carry it over to `tiktok`.
     tiktok: socialFieldText(extractUser(tiktokOf(stand), 'tiktok')),
     isFeatured: isFeatured(stand),
   };
@@ -144,15 +141,11 @@ export function newCreateKey(source: UuidSource = crypto): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export type ProfileFields = {
-  name: string;
-  role: string;
-  image: string;
-  email: string;
-  phone: string;
-  instagram: string;
-  tiktok: string;
-};
+/** The profile's fields as the owner types them; the chat address and the handle are derived. */
+export type ProfileFields = Record<
+  Exclude<OwnerColumn<'profile'>, 'id' | 'whatsapp_link' | 'handle'>,
+  string
+>;
 
 /**
  * The `profile` row the editor saves, with the derived WhatsApp address and handle. A pasted chat
@@ -191,14 +184,4 @@ export function buildProfileRecord(
 /** What a social field shows for a stored address: the stored "#" (no account) shows as empty. */
 export function socialFieldText(user: string): string {
   return user === '#' ? '' : user;
-}
-
-/** The name the panel reads from a list row: `name` only. */
-function nameOf(item: ListItem): string {
-  return typeof item === 'object' ? textOf(item.name) : '';
-}
-
-/** The names of a list the panel offers, in load order; seeded placeholder rows carry none. */
-export function panelNames(items: readonly ListItem[]): string[] {
-  return items.map(nameOf).filter((name) => name !== '');
 }

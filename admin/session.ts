@@ -5,20 +5,20 @@
 import { backend } from '../backend/admin.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
-import { fetchCategoriesFromSupabase, fetchCitiesFromSupabase } from './lists.ts';
+import { readList } from './lists.ts';
 import { failureKind } from './messages.ts';
 import { loadProfileAdmin } from './profile.ts';
 import { loadPromoAlertAdmin } from './promo.ts';
 import { loadRatesAdmin } from './rates.ts';
-import { fetchAdminStandsFromSupabase } from './stands.ts';
+import { readAdminStands } from './stands.ts';
 
 const SIGN_IN_OFFLINE =
   'No hay conexión con el servidor. Revisa tu conexión a internet y vuelve a intentarlo.';
 
 async function loadAllAdminData(): Promise<void> {
-  await fetchAdminStandsFromSupabase();
-  await fetchCategoriesFromSupabase();
-  await fetchCitiesFromSupabase();
+  await readAdminStands();
+  await readList('categories');
+  await readList('cities');
   void loadPromoAlertAdmin();
   void loadProfileAdmin();
   void loadRatesAdmin();

@@ -1,9 +1,10 @@
 /**
  * @module The `stands` tab: the stand list with its search and filters, the on/off switches and
  * deleting a stand. Every rebuild starts from the panel's copy of `food_stands`.
+ * Loads are named read…: they talk to whichever backend is configured.
  */
 import { backend } from '../backend/admin.ts';
-import { ALL, listOptions, matchesStandFilter } from '../core/lists.ts';
+import { ALL, listNames, listOptions, matchesStandFilter } from '../core/lists.ts';
 import { type FoodStand, isFeatured, textOf } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
@@ -20,7 +21,6 @@ import {
   STATUS_UNKNOWN_TEXT,
 } from './messages.ts';
 import { renderPickerOptions } from './picker.ts';
-import { panelNames } from './rules.ts';
 import {
   adminState,
   dropAdminStand,
@@ -39,7 +39,7 @@ const ALL_CATEGORIES = 'Todas las comidas';
 /** Stands whose on/off write is under way: their switch waits for the answer. */
 const pendingStatus = new Set<number>();
 
-export async function fetchAdminStandsFromSupabase(): Promise<void> {
+export async function readAdminStands(): Promise<void> {
   const { data, error } = await backend().readAll<FoodStand>('food_stands');
   if (error) console.error('Error cargando puestos:', error.message);
   setAdminStands(error ? [] : data);
@@ -51,7 +51,7 @@ export function populateAdminFilters(): void {
   const state = adminState();
   renderPickerOptions(
     byId('adminCityFilterDropdown'),
-    listOptions(panelNames(state.adminCities), {
+    listOptions(listNames(state.adminCities), {
       current: state.adminSelectedCity,
       allLabel: ALL_CITIES,
       ignoreCase: true,
@@ -59,7 +59,7 @@ export function populateAdminFilters(): void {
   );
   renderPickerOptions(
     byId('adminCategoryFilterDropdown'),
-    listOptions(panelNames(state.adminCategories), {
+    listOptions(listNames(state.adminCategories), {
       current: state.adminSelectedCategory,
       allLabel: ALL_CATEGORIES,
       ignoreCase: true,
@@ -174,7 +174,7 @@ function deleteStand(id: number): Promise<void> {
       return;
     }
     if (data.length === 0) await explainUndeleted(id);
-    await fetchAdminStandsFromSupabase();
+    await readAdminStands();
   });
 }
 

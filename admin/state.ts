@@ -1,7 +1,7 @@
 /**
  * @module The panel's page-wide state: its copies of the stored lists and the list filters. Only
  * the verbs below change it; renderers get what they draw as arguments. The stand editor's city
- * and category are not kept here: its form holds them (`modalSelectedCity`/`Category` are gone).
+ * and category are not kept here: its form holds them, so what it shows and what it saves are one.
  */
 import { ALL, normalizeSearch } from '../core/lists.ts';
 import type { FoodStand, ListItem } from '../core/records.ts';

@@ -3,12 +3,13 @@ import {
   ALL,
   hasName,
   isAllName,
+  listNames,
   listOptions,
   matchesStandFilter,
   normalizeSearch,
   type StandFilter,
 } from './lists.ts';
-import type { FoodStand } from './records.ts';
+import type { FoodStand, ListItem } from './records.ts';
 
 const STANDS: FoodStand[] = [
   { id: 1, title: 'Arepera La Reina', city: 'El Tigre', category: 'Arepas', description: 'Reina pepiada' },
@@ -59,6 +60,32 @@ describe('hasName', () => {
     ['', false],
   ])('%j is taken: %s', (name, taken) => {
     expect(hasName(items, name)).toBe(taken);
+  });
+});
+
+describe('listNames', () => {
+  it.each<[string, ListItem[], string[]]>([
+    ['a name in `name`', [{ id: 1, name: 'El Tigre' }], ['El Tigre']],
+    [
+      "the seed's placeholder row names nothing",
+      [{ name: null, label: 'Elige tu ciudad', value: 'all' }],
+      [],
+    ],
+    [
+      'a row named "all" in any case names nothing',
+      [{ name: 'ALL' }, { label: 'All' }, { name: 'Anaco' }],
+      ['Anaco'],
+    ],
+    [
+      'an older spelling names the row, `label` first',
+      [{ label: 'Barcelona', value: 'bna', name: 'x' }],
+      ['Barcelona'],
+    ],
+    ['a bare text is its own name', ['Lechería'], ['Lechería']],
+    ['rows without a name are left out', [{ name: '' }, { id: 3 }, { name: null }], []],
+    ['stored order and duplicates are kept', [{ name: 'b' }, { name: 'a' }, 'b'], ['b', 'a', 'b']],
+  ])('%s', (_name, items, names) => {
+    expect(listNames(items)).toEqual(names);
   });
 });
 

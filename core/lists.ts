@@ -1,9 +1,9 @@
 /**
- * @module List rules both pages share: the "all" value that lifts a filter, how stored names are
- * compared, which stands pass a city, category and search filter, and the options a picker menu
- * offers. Each page decides which rows it names and whether disabled stands count.
+ * @module List rules both pages share: the "all" value that lifts a filter, the names a list
+ * offers, how stored names are compared, which stands pass a city, category and search filter,
+ * and the options a picker menu offers. Each page decides whether disabled stands count.
  */
-import { type FoodStand, type ListItem, textOf } from './records.ts';
+import { type FoodStand, type ListItem, listNameSpellings, textOf } from './records.ts';
 
 /** The filter and picker value that means no restriction. */
 export const ALL = 'all';
@@ -11,6 +11,21 @@ export const ALL = 'all';
 /** A row named "all" in any letter case stands for the "all" option, never for a place or food. */
 export function isAllName(name: string): boolean {
   return name.toLowerCase() === ALL;
+}
+
+/**
+ * The name a list row offers, or '' when it offers none: rows without a name, and rows that stand
+ * for the "all" option under any spelling. The seed's placeholder row is one: "all" as its
+ * `value`, the pickers' prompt as its `label`.
+ */
+export function listNameOf(item: ListItem): string {
+  const spellings = listNameSpellings(item);
+  return spellings.some(isAllName) ? '' : (spellings[0] ?? '');
+}
+
+/** The names a list offers, in stored order, duplicates kept: what both pages list and pick from. */
+export function listNames(items: readonly ListItem[]): string[] {
+  return items.map(listNameOf).filter((name) => name !== '');
 }
 
 /** The search box's text as the filters compare it. */

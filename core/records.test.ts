@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { type FoodStand, getItemName, isFeatured, parseRating, textOf, tiktokOf } from './records.ts';
+import { type FoodStand, isFeatured, listNameSpellings, parseRating, textOf, tiktokOf } from './records.ts';
 
-describe('getItemName', () => {
-  it.each<[unknown, string]>([
-    [{ label: 'El Tigre', value: 'tigre', name: 'x' }, 'El Tigre'],
-    [{ label: '', value: 'Anaco', name: 'x' }, 'Anaco'],
-    [{ label: null, value: '', name: 'Lechería' }, 'Lechería'],
-    [{ value: 'all', label: 'Elige tu ciudad' }, 'Elige tu ciudad'],
-    ['Barcelona', 'Barcelona'],
-    [{ name: 5 }, ''],
-    [{}, ''],
-    [null, ''],
-    [42, ''],
-  ])('%j reads %j', (row, name) => {
-    expect(getItemName(row)).toBe(name);
+describe('listNameSpellings', () => {
+  it.each<[unknown, string[]]>([
+    [{ label: 'El Tigre', value: 'tigre', name: 'x' }, ['El Tigre', 'tigre', 'x']],
+    [{ label: '', value: 'Anaco', name: 'x' }, ['Anaco', 'x']],
+    [{ label: null, value: '', name: 'Lechería' }, ['Lechería']],
+    [{ value: 'all', label: 'Elige tu ciudad' }, ['Elige tu ciudad', 'all']],
+    ['Barcelona', ['Barcelona']],
+    ['', []],
+    [{ name: 5 }, []],
+    [{}, []],
+    [null, []],
+    [42, []],
+  ])('%j reads %j', (row, names) => {
+    expect(listNameSpellings(row)).toEqual(names);
   });
 });
 

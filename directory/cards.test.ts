@@ -142,6 +142,29 @@ describe('long lists', () => {
   });
 });
 
+describe('typing in the search box', () => {
+  // Equal ratings keep the given order, so a narrower search can leave the first cards shown.
+  const stands: FoodStand[] = Array.from({ length: 6 }, (_, i) => ({
+    id: i + 1,
+    title: `P${i + 1}`,
+    rating: 4,
+  }));
+  const pick = (ids: number[]) => ids.map((id) => stands[id - 1]!);
+
+  it.each<[string, number[], number[]]>([
+    ['narrows to the first cards shown', [1, 2, 3, 4, 5], [1, 2, 3]],
+    ['narrows to later cards', [1, 2, 3, 4, 5], [4, 5]],
+    ['narrows to one card', [1, 2, 3], [1]],
+    ['widens', [1, 2], [1, 2, 3, 4, 5]],
+    ['swaps the last card for another', [1, 2, 3], [1, 2, 4]],
+    ['swaps the first card for another', [1, 2, 3], [4, 2, 3]],
+  ])('repaints when a search %s', (_name, before, after) => {
+    renderCards(regions, pick(before));
+    renderCards(regions, pick(after), { entrance: false });
+    expect(cards().map((card) => Number(card.dataset.id))).toEqual(after);
+  });
+});
+
 describe('setupCardList', () => {
   it('opens on a press or Enter on the card, never from its action links', () => {
     const opened: number[] = [];

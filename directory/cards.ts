@@ -7,7 +7,8 @@ import { type FoodStand, isFeatured, parseRating, textOf } from '../core/records
 import { safeUrl } from '../core/urls.ts';
 import { h } from '../ui/h.ts';
 import { showPictureNearScreen } from '../ui/pictures.ts';
-import { countWord, formatRating, ratingTier, sortByRating } from './filters.ts';
+import { sortByRating } from './filters.ts';
+import { countWord, formatRating, ratingTier } from './formats.ts';
 import { starGlyphs } from './stars.ts';
 
 export type ListRegions = {

@@ -4,6 +4,7 @@
  * without one (empty, "#" or refused) is shown unavailable.
  */
 import { readById } from '../backend/public.ts';
+import type { OwnerColumn } from '../core/fields.ts';
 import { buildMailtoUrl } from '../core/links.ts';
 import { type OwnerProfile, textOf } from '../core/records.ts';
 import { SETTINGS } from '../core/settings.ts';
@@ -12,7 +13,8 @@ import { byId } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
 import { pictureSource, showPicture } from '../ui/pictures.ts';
 
-type ContactFields = Omit<OwnerProfile, 'id'>;
+/** The profile's fields the view shows: every one the owner writes but the row's id. */
+type ContactFields = Pick<OwnerProfile, Exclude<OwnerColumn<'profile'>, 'id'>>;
 
 function setText(id: string, text: string): void {
   byId(id).textContent = text;

@@ -1,9 +1,9 @@
 /**
- * @module The directory load and the filter run (this file was `directory/directory.ts`, a name
- * the folder already says): the three tables are read together, each failed read empties only its
- * own list, and every load rebuilds the pickers and the list. Stands that could not be read are
+ * @module The directory load and the filter run: the three tables are read together, each failed
+ * read empties only its own list, and every load rebuilds the pickers and the list. Stands that could not be read are
  * said as such, never shown as an empty result; a load that read everything keeps its answers, the
  * shell and the pictures the visitor is shown for opening without a connection.
+ * Loads are named read…: they talk to whichever backend is configured.
  */
 import { readAll } from '../backend/public.ts';
 import { isConnectionFailure } from '../backend/result.ts';
@@ -80,7 +80,7 @@ async function keepForOffline(): Promise<void> {
  * Loads the three tables at once; the load that completes last decides what is shown. The reads
  * answer their failures instead of throwing, so a failed one is logged here, in one line.
  */
-export async function fetchDataFromSupabase(): Promise<void> {
+export async function readDirectory(): Promise<void> {
   const [stands, cities, categories] = await Promise.all([
     readAll<FoodStand>('food_stands'),
     readAll<ListItem>('cities'),

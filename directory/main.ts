@@ -3,7 +3,7 @@ import './page.css';
 import { registerServiceWorker } from '../offline/register.ts';
 import { initCurrencyConverter } from '../rates/converter.ts';
 import { setupSwipeGestureForMainButton } from '../rates/swipe.ts';
-import { fetchRatesFromSupabase } from '../rates/table.ts';
+import { readRates } from '../rates/table.ts';
 import { byId } from '../ui/h.ts';
 import { setupOverlays } from '../ui/overlays.ts';
 import { watchMarkedPictures } from '../ui/pictures.ts';
@@ -14,7 +14,7 @@ import { hideLoadingScreen } from './curtain.ts';
 import { setupRefresh, updateMainLogoTheme, watchThemeForLogo } from './frame.ts';
 import { inlineSpriteIcons } from './inlineIcons.ts';
 import { setupInstallEntries, setupInstallPrompt } from './install.ts';
-import { applyFilters, fetchDataFromSupabase, resetFilters } from './load.ts';
+import { applyFilters, readDirectory, resetFilters } from './load.ts';
 import { populateDropdowns, setupPickers } from './pickers.ts';
 import { checkPromoAlert, setupPromoAlert } from './promo.ts';
 import { setupSearch } from './search.ts';
@@ -36,7 +36,7 @@ function startViewHandler(): void {
 function startDirectoryHandler(): void {
   inlineSpriteIcons(byId<HTMLTemplateElement>('standCardTemplate').content);
   void loadProfileOnIndex();
-  void fetchRatesFromSupabase();
+  void readRates();
   initTheme(byId('themeToggleBtn'), byId('themeIcon'));
   setupNavigation();
   setupSearch(applyFilters);
@@ -51,11 +51,11 @@ function startDirectoryHandler(): void {
   byId('resetFiltersBtn').addEventListener('click', resetFilters);
   // The refresh button reloads the rates too, so a visitor on the converter can fetch the day's rates.
   setupRefresh(async () => {
-    await Promise.all([fetchDataFromSupabase(), fetchRatesFromSupabase()]);
+    await Promise.all([readDirectory(), readRates()]);
   });
   setupInstallPrompt();
   setupPromoAlert();
-  void fetchDataFromSupabase();
+  void readDirectory();
   setTimeout(() => {
     hideLoadingScreen();
     void checkPromoAlert();

@@ -1,9 +1,9 @@
 /**
- * @module The options of the city and food pickers, rebuilt from the cached list rows: seed
- * placeholder rows and "all" rows are left out, duplicates stay, and marking compares exactly.
+ * @module The options of the city and food pickers, rebuilt from the cached list rows by the
+ * list-name rule both pages share (duplicates stay); marking compares exactly.
  */
-import { isAllName, type ListOption, listOptions } from '../core/lists.ts';
-import { getItemName, type ListItem } from '../core/records.ts';
+import { type ListOption, listNames, listOptions } from '../core/lists.ts';
+import type { ListItem } from '../core/records.ts';
 
 export type PickerKind = 'city' | 'food';
 
@@ -15,13 +15,7 @@ export const PICKER_TEXTS: Record<PickerKind, { caption: string; allLabel: strin
   food: { caption: 'Elige la comida', allLabel: 'Todas las comidas' },
 };
 
-function keepsRow(name: string, caption: string): boolean {
-  return name !== '' && !isAllName(name) && name !== caption;
-}
-
-/** The "all" option, then one option per kept row in load order; the option equal to `current` is marked. */
+/** The "all" option, then one option per listed name in load order; the option equal to `current` is marked. */
 export function pickerOptions(kind: PickerKind, rows: readonly ListItem[], current: string): PickerOption[] {
-  const { caption, allLabel } = PICKER_TEXTS[kind];
-  const names = rows.map(getItemName).filter((name) => keepsRow(name, caption));
-  return listOptions(names, { current, allLabel });
+  return listOptions(listNames(rows), { current, allLabel: PICKER_TEXTS[kind].allLabel });
 }

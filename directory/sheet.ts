@@ -8,6 +8,7 @@ import { byId } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
 import { showPicture } from '../ui/pictures.ts';
+import { formatRating } from './formats.ts';
 import { starGlyphs } from './stars.ts';
 
 let openStandId = '';
@@ -38,7 +39,7 @@ function fillSheet(stand: FoodStand): void {
   const rating = parseRating(stand.rating);
   const stars = byId('modalStars');
   stars.replaceChildren(starGlyphs(rating));
-  stars.setAttribute('aria-label', `${rating.toFixed(1)} de 5 estrellas`);
+  stars.setAttribute('aria-label', `${formatRating(rating)} de 5 estrellas`);
   setText('modalCategory', textOf(stand.category));
   setText('modalDescription', textOf(stand.description));
   setText('modalPhone', textOf(stand.phone) || 'No disponible');

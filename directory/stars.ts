@@ -1,10 +1,10 @@
 /**
  * @module Star glyphs for a rating, as DOM nodes: full and empty stars are one colour, a half star
- * is gold on its left and grey on its right (a shared gradient in the page). `starGlyphs` was once
- * called `generateStarsHtml`, but it builds elements, never markup.
+ * is gold on its left and grey on its right (a shared gradient in the page). Elements, never
+ * markup: the glyphs are cloned from one prototype per kind.
  */
 import type { FoodStand } from '../core/records.ts';
-import { type StarKind, starKinds } from './filters.ts';
+import { type StarKind, starKinds } from './formats.ts';
 import { inlineSpriteIcons } from './inlineIcons.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

@@ -137,6 +137,26 @@ describe('deleting names', () => {
     await context.close();
   });
 
+  it('lists names as the public page does, and deletes one stored under an older spelling', async () => {
+    await backend.sql(
+      `insert into public.cities (name, label, value) values (null, 'Elige tu ciudad', 'all'), (null, 'Maturín', 'Maturín')`,
+    );
+    const { context, page } = await openPanel(browser, backend.url);
+    await openTab(page, 'Ciudades');
+    const listed = page.locator('#citiesAdminList [data-slot="name"]');
+    await page.locator('#citiesAdminList li', { hasText: 'Maturín' }).waitFor();
+    expect(await listed.allTextContents()).toEqual(['El Tigre', 'Barcelona', 'Maturín']);
+
+    await page
+      .locator('#citiesAdminList li', { hasText: 'Maturín' })
+      .locator('[data-action="delete"]')
+      .click();
+    await page.locator('#citiesAdminList li', { hasText: 'Maturín' }).waitFor({ state: 'detached' });
+    const left = await backend.sql<{ label: string | null }>('select label from public.cities order by id');
+    expect(left.map((row) => row.label)).toEqual([null, null, 'Elige tu ciudad']);
+    await context.close();
+  });
+
   it('reports a failed delete and keeps the name', async () => {
     const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'cities', 'DELETE');

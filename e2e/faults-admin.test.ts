@@ -53,7 +53,7 @@ async function fillStand(page: Page): Promise<void> {
   for (const [selector, value] of TYPED) await page.fill(selector, value);
   await choose(page, 'modalCityBtn', 'modalCityDropdown', 'Barcelona');
   await choose(page, 'modalCategoryBtn', 'modalCategoryDropdown', 'Hamburguesas');
-  await page.check('#standFeatured');
+  await page.check('#standIsFeatured');
 }
 
 async function expectTyped(page: Page): Promise<void> {
@@ -61,7 +61,7 @@ async function expectTyped(page: Page): Promise<void> {
   for (const [selector, value] of TYPED) expect(await page.inputValue(selector), selector).toBe(value);
   expect(await page.textContent('#modalCityLabel')).toBe('Barcelona');
   expect(await page.textContent('#modalCategoryLabel')).toBe('Hamburguesas');
-  expect(await page.isChecked('#standFeatured')).toBe(true);
+  expect(await page.isChecked('#standIsFeatured')).toBe(true);
   expect(await page.locator('#saveStandBtn').isDisabled()).toBe(false);
 }
 

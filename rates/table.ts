@@ -2,6 +2,7 @@
  * @module The rates the page shows. The built-in table is drawn at once; the stored rates are
  * read with the page's other start-up reads and replace it when they arrive, without touching
  * the amount or the selected currency. When they cannot be read the built-in table stays.
+ * Loads are named read…: they talk to whichever backend is configured.
  */
 import { readAll } from '../backend/public.ts';
 import {
@@ -47,7 +48,7 @@ export function showRateTable(table: RateTable): void {
 }
 
 /** Reads the stored rates and shows them; a failed read, no rows or unusable rows leave the table as it is. */
-export async function fetchRatesFromSupabase(): Promise<void> {
+export async function readRates(): Promise<void> {
   const { data, error } = await readAll('exchange_rates');
   if (error) {
     console.error('Error cargando las tasas:', error.message);

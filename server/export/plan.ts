@@ -4,56 +4,24 @@
  * second run update instead of adding, and picture addresses rebased onto the target's storage.
  */
 import { createHash } from 'node:crypto';
+import { ownerColumns, type Table } from '../../core/fields.ts';
 
 type Row = Record<string, unknown>;
 
 /**
  * How a table's rows are matched in the target: by a unique column sent with them (`upsert`), or,
- * for the name lists whose uniqueness is case-insensitive, by looking the name up (`byName`).
+ * for the name lists whose uniqueness is case-insensitive, by looking the name up (`byName`). The
+ * columns written are the ones the owner writes (`ownerColumns`).
  */
-export type TablePlan = { table: string; columns: string[]; match: { upsert: string } | { byName: true } };
+export type TablePlan = { table: Table; match: { upsert: string } | { byName: true } };
 
 export const TABLES: TablePlan[] = [
-  { table: 'cities', columns: ['name', 'label', 'value'], match: { byName: true } },
-  { table: 'categories', columns: ['name', 'label', 'value'], match: { byName: true } },
-  {
-    table: 'food_stands',
-    columns: [
-      'title',
-      'city',
-      'category',
-      'rating',
-      'description',
-      'image',
-      'phone',
-      'address',
-      'mapsUrl',
-      'instagram',
-      'tiktok',
-      'isFeatured',
-      'disabled',
-      'createKey',
-    ],
-    match: { upsert: 'createKey' },
-  },
-  { table: 'promo_alert', columns: ['id', 'active', 'title', 'message', 'image'], match: { upsert: 'id' } },
-  {
-    table: 'profile',
-    columns: [
-      'id',
-      'name',
-      'role',
-      'image',
-      'email',
-      'phone',
-      'whatsapp_link',
-      'instagram',
-      'tiktok',
-      'handle',
-    ],
-    match: { upsert: 'id' },
-  },
-  { table: 'exchange_rates', columns: ['id', 'rate'], match: { upsert: 'id' } },
+  { table: 'cities', match: { byName: true } },
+  { table: 'categories', match: { byName: true } },
+  { table: 'food_stands', match: { upsert: 'createKey' } },
+  { table: 'promo_alert', match: { upsert: 'id' } },
+  { table: 'profile', match: { upsert: 'id' } },
+  { table: 'exchange_rates', match: { upsert: 'id' } },
 ];
 
 /** A stand without a create key gets one derived from its row, the same on every run. */
@@ -90,7 +58,7 @@ export function rowFor(
   addressOf: (bucket: string, name: string) => string,
 ): Row {
   const out: Row = {};
-  for (const column of plan.columns) {
+  for (const column of ownerColumns(plan.table)) {
     if (!(column in row)) continue;
     const value = row[column];
     const picture = pictureOf(value);
