@@ -101,7 +101,7 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
     alert(config.exists);
     return;
   }
-  const { error } = await backend().insertRows(list, [{ name }]);
+  const { error } = await backend().addRows(list, [{ name }]);
   if (error) {
     reportFailure(config.addFailed, error);
     return;
@@ -114,7 +114,7 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
 function deleteName(list: ListName, name: string): Promise<void> {
   return runOnce(`${list}:${name}`, async () => {
     if (!confirm(`${LISTS[list].confirmStart}"${name}"?`)) return;
-    const { data, error } = await backend().deleteMatching(list, { name });
+    const { data, error } = await backend().removeRows(list, { column: 'name', equals: name, stamp: null });
     if (error) {
       reportFailure('Error al eliminar: ', error);
       return;

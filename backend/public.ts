@@ -130,6 +130,6 @@ export function readFirst<T = Record<string, unknown>>(table: string): Promise<P
   return watchedRead((rest, options) => tables.readFirst<T>(rest, table, options));
 }
 
-export function readById<T = Record<string, unknown>>(table: string): Promise<PublicRead<T>> {
-  return watchedRead((rest, options) => tables.readById<T>(rest, table, options));
+export function readSingleRow<T = Record<string, unknown>>(table: string): Promise<PublicRead<T>> {
+  return watchedRead((rest, options) => tables.readSingleRow<T>(rest, table, options));
 }
