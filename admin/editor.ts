@@ -264,9 +264,9 @@ async function saveStand(session: Session, onSaved: () => Promise<void>): Promis
 }
 
 async function saveNew(session: Session, row: Record<string, unknown>, onSaved: () => Promise<void>) {
-  const { data, error } = await backend().writeRow(
+  const { data, error } = await backend().putRows(
     'food_stands',
-    { ...row, disabled: false, createKey: session.createKey },
+    [{ ...row, disabled: false, createKey: session.createKey }],
     'createKey',
   );
   if (error) {

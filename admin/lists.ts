@@ -93,7 +93,7 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
     alert(config.exists);
     return;
   }
-  const { error } = await backend().insertRows(list, [{ name }]);
+  const { error } = await backend().addRows(list, [{ name }]);
   if (error) {
     reportFailure(config.addFailed, error);
     return;
@@ -119,7 +119,7 @@ function deleteName(list: ListName, name: string): Promise<void> {
     const ids = idsNamed(list, name);
     let deleted = 0;
     for (const id of ids) {
-      const { data, error } = await backend().deleteMatching(list, { id });
+      const { data, error } = await backend().removeRows(list, { column: 'id', equals: id, stamp: null });
       if (error) {
         reportFailure('Error al eliminar: ', error);
         return;

@@ -35,7 +35,7 @@ function input(key: keyof ProfileFields): HTMLInputElement {
 }
 
 export async function loadProfileAdmin(): Promise<void> {
-  const read = await backend().readById<OwnerProfile>('profile');
+  const read = await backend().readSingleRow<OwnerProfile>('profile');
   const data = noteLoaded(PROFILE, read, 'Error cargando el perfil desde Supabase:');
   if (!data) return;
   input('name').value = textOf(data.name);

@@ -59,7 +59,7 @@ async function saveRates(): Promise<void> {
     reading.field.focus();
     return;
   }
-  const { data, error } = await backend().upsertReturning('exchange_rates', reading.rows);
+  const { data, error } = await backend().putRows('exchange_rates', reading.rows);
   if (error) {
     alert(`Error al guardar las tasas: ${error.message}`);
     return;

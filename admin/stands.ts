@@ -168,7 +168,12 @@ export function setupStandListActions(): void {
 function deleteStand(id: number): Promise<void> {
   return runOnce(`stand:${id}`, async () => {
     if (!confirm('¿Estás seguro de que deseas eliminar este puesto?')) return;
-    const { data, error } = await backend().deleteMatching('food_stands', { id });
+    // The owner confirmed this stand: a change made elsewhere since does not keep it.
+    const { data, error } = await backend().removeRows('food_stands', {
+      column: 'id',
+      equals: id,
+      stamp: null,
+    });
     if (error) {
       reportFailure('Error al eliminar: ', error);
       return;

@@ -37,9 +37,8 @@ export function stampOf(row: Row | null | undefined): string | null {
 export async function writeChecked(target: Target, base: Base, values: Row): Promise<Outcome> {
   if (Object.keys(values).length === 0) return { kind: 'written', stamp: base.stamp };
   if (base.stamp === null && target.insertWhenMissing) return insertRow(target, base, values);
-  const match: Row = { id: target.id };
-  if (base.stamp !== null) match.updated_at = base.stamp;
-  const result = await backend().updateMatching(target.table, { values, match });
+  const where = { column: 'id', equals: target.id, stamp: base.stamp };
+  const result = await backend().changeRows(target.table, where, values);
   if (result.error) return { kind: 'failed', error: result.error };
   const [written] = result.data;
   if (written) return { kind: 'written', stamp: stampOf(written) };
@@ -71,7 +70,7 @@ function rebaseOrRefuse(target: Target, base: Base, values: Row, stored: Row): P
 }
 
 async function insertRow(target: Target, base: Base, values: Row): Promise<Outcome> {
-  const result = await backend().writeRow(target.table, { id: target.id, ...values });
+  const result = await backend().addRows(target.table, [{ id: target.id, ...values }]);
   if (!result.error) return { kind: 'written', stamp: stampOf(result.data[0]) };
   // 23505: the row was created elsewhere after this copy found none.
   if (result.error.code !== '23505') return { kind: 'failed', error: result.error };

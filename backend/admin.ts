@@ -1,9 +1,10 @@
 /**
- * @module The panel's backend: the thirteen operations over the full client (REST, auth, storage),
- * and the checked writes the panel edits with: each names every column the row must still hold
- * (its id and last-change stamp) and answers the rows it wrote, so a write that matched nothing is
- * told apart from one that succeeded. `createBackend` also serves programs outside the browser,
- * which pass their own session storage and WebSocket class.
+ * @module The panel's backend over the full client (REST, auth, storage): the table reads it shares
+ * with the public page, the row it asks about when a write missed, and one family of writes. Every
+ * write answers the rows as stored, so one that matched nothing is told apart from one that
+ * succeeded; a change or removal names the rows it may touch by a column and the last-change stamp
+ * they must still carry. `createBackend` also serves programs outside the browser, which pass their
+ * own session storage and WebSocket class.
  */
 import { createClient, type Session, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { failure, ok, type Result } from './result.ts';
@@ -12,9 +13,6 @@ import * as tables from './tables.ts';
 import { watchedFetch } from './trouble.ts';
 
 type Row = Record<string, unknown>;
-
-/** Columns a checked write answers with: enough to tell which row it wrote and its new stamp. */
-const WRITTEN = 'id, updated_at';
 
 type Answer = { data: unknown; error: unknown; status?: number };
 
@@ -34,10 +32,16 @@ async function answered(request: PromiseLike<Answer>): Promise<Result<Row[]>> {
   }
 }
 
-function matching<Q extends { eq(column: string, value: unknown): Q }>(query: Q, match: Row): Q {
-  let filtered = query;
-  for (const [column, value] of Object.entries(match)) filtered = filtered.eq(column, value);
-  return filtered;
+/**
+ * The rows a change or removal may touch: those whose `column` holds `equals` and still carry the
+ * last-change `stamp` the caller read them with. A null stamp expects none: the table keeps no
+ * stamps, or the copy was read without one, and the write goes ahead whatever the row's stamp.
+ */
+export type Where = { column: string; equals: unknown; stamp: string | null };
+
+function filtered<Q extends { eq(column: string, value: unknown): Q }>(query: Q, where: Where): Q {
+  const byColumn = query.eq(where.column, where.equals);
+  return where.stamp === null ? byColumn : byColumn.eq('updated_at', where.stamp);
 }
 
 export type Backend = ReturnType<typeof createBackend>;
@@ -48,36 +52,24 @@ export function createBackend(settings: BackendSettings, options: SupabaseClient
     client,
     readAll: <T = Row>(table: string) => tables.readAll<T>(client, table),
     readFirst: <T = Row>(table: string) => tables.readFirst<T>(client, table),
-    readById: <T = Row>(table: string) => tables.readById<T>(client, table),
-    insertRows: (table: string, rows: Row[]) => tables.insertRows(client, table, rows),
-    updateWhere: (table: string, change: { values: Row; column: string; equals: unknown }) =>
-      tables.updateWhere(client, table, change),
-    deleteWhere: (table: string, match: { column: string; equals: unknown }) =>
-      tables.deleteWhere(client, table, match),
-    upsertRows: (table: string, rows: Row[], onConflict?: string) =>
-      tables.upsertRows(client, table, rows, onConflict),
-    upsertReturning: (table: string, rows: Row[], onConflict?: string) =>
-      tables.upsertReturning(client, table, rows, onConflict),
-
-    /** Sets `values` on the rows holding every value of `match`; answers the rows it changed. */
-    updateMatching: (table: string, change: { values: Row; match: Row }) =>
-      answered(matching(client.from(table).update(change.values), change.match).select(WRITTEN)),
-
-    /** Deletes the rows holding every value of `match`; answers the rows it removed. */
-    deleteMatching: (table: string, match: Row) =>
-      answered(matching(client.from(table).delete(), match).select('id')),
-
-    /** Inserts one row, or with `onConflict` replaces the row sharing that unique column; answers it. */
-    writeRow: (table: string, row: Row, onConflict?: string) =>
-      answered(
-        (onConflict
-          ? client.from(table).upsert([row], { onConflict })
-          : client.from(table).insert([row])
-        ).select(WRITTEN),
-      ),
+    readSingleRow: <T = Row>(table: string) => tables.readSingleRow<T>(client, table),
 
     /** The row with that id as stored now, or none: the answer to "why did my write match nothing?". */
     readRow: (table: string, id: number) => answered(client.from(table).select('*').eq('id', id).limit(1)),
+
+    addRows: (table: string, rows: Row[]) => answered(client.from(table).insert(rows).select()),
+
+    /** Adds the rows, each replacing the row that holds its value of `onConflict` (a unique column). */
+    putRows: (table: string, rows: Row[], onConflict = 'id') =>
+      answered(client.from(table).upsert(rows, { onConflict }).select()),
+
+    /** Sets `values` on the rows `where` names; answers the rows it changed. */
+    changeRows: (table: string, where: Where, values: Row) =>
+      answered(filtered(client.from(table).update(values), where).select()),
+
+    /** Removes the rows `where` names; answers the rows it removed. */
+    removeRows: (table: string, where: Where) =>
+      answered(filtered(client.from(table).delete(), where).select()),
 
     /** Stores a picked file under `name`; never replaces an existing object. */
     async uploadImage(bucket: string, name: string, file: Blob): Promise<Result<null>> {

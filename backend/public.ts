@@ -1,15 +1,18 @@
 /**
- * @module The public page's backend: reads only, over the REST client alone, so the page does not
- * ship the auth and storage clients it never uses.
+ * @module The public page's reads, and the one place that decides what a read returns: the rows
+ * as answered now, the saved copy with the moment it was saved, or a failure saying whether any
+ * answer came at all. Reads go over the REST client alone, so the page does not ship the auth and
+ * storage clients it never uses.
  *
  * A read never keeps the visitor waiting on a dead connection: the client retries an attempt that
  * got no answer, but a read whose first attempt failed gives up RETRY_WINDOW_MS later, and an
- * attempt that hangs is cut after ATTEMPT_MS. A slow answer that does come is waited for. With no
- * answer, a saved one (offline/savedReads.ts) is used, and the read says when it was saved.
+ * attempt that hangs is cut after ATTEMPT_MS. A slow answer that does come is waited for. An
+ * attempt without an answer takes the saved one (offline/savedReads.ts) if there is one; the
+ * service worker, when it controls the page, answers such an attempt with it itself.
  */
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { rememberAnswer, SAVED_AT_HEADER, savedAnswer } from '../offline/savedReads.ts';
-import { type BackendError, failure, type Result } from './result.ts';
+import { rememberAnswer, savedAnswer, savedAtOf } from '../offline/savedReads.ts';
+import { type BackendError, isConnectionFailure, type Result } from './result.ts';
 import { backendSettings } from './settings.ts';
 import * as tables from './tables.ts';
 import { watchedFetch } from './trouble.ts';
@@ -20,15 +23,26 @@ const RETRY_WINDOW_MS = 2500;
 /** Longest wait for one attempt's answer to begin. */
 const ATTEMPT_MS = 20_000;
 
-/** A read's answer, and when it was saved if it came from the saved copy. */
-export type PublicRead<T> = Result<T> & { savedAt: string | null };
+export type PublicRead<T> =
+  | { kind: 'fresh'; data: T; error: null }
+  | { kind: 'saved'; data: T; error: null; savedAt: string }
+  | { kind: 'failed'; data: null; error: BackendError; offline: boolean };
 
-type ReadWatch = { savedAt: string | null; gaveUp: boolean; giveUp: () => void };
+/** What a read's attempts met, as far as the answer depends on it. */
+type Met = { savedAt: string | null; gaveUp: boolean };
 
-/** Each running read by the signal its requests carry. */
-const watches = new WeakMap<AbortSignal, ReadWatch>();
+const NO_ANSWER: BackendError = { message: 'sin respuesta del servidor', status: 0 };
 
-let client: tables.RestClient | null = null;
+/** The read's answer, from its client's result and what its attempts met. */
+function decide<T>(result: Result<T>, met: Met): PublicRead<T> {
+  if (result.error) {
+    // Given up: the last attempt's error (an abort) says nothing about why.
+    const error = met.gaveUp ? NO_ANSWER : result.error;
+    return { kind: 'failed', data: null, error, offline: isConnectionFailure(error) };
+  }
+  if (met.savedAt) return { kind: 'saved', data: result.data, error: null, savedAt: met.savedAt };
+  return { kind: 'fresh', data: result.data, error: null };
+}
 
 /**
  * A signal that aborts when `signal` does, or after `ms` unless `answered` is called first (a body
@@ -47,89 +61,63 @@ function withTimeout(
   return { signal: controller.signal, answered: () => clearTimeout(timer) };
 }
 
-/** `send` with each attempt cut after ATTEMPT_MS, answers saved, and the saved one used when none comes. */
-function savingFetch(send: typeof fetch): typeof fetch {
-  return (input, init) => sendSaving(send, input, init);
-}
-
-async function sendSaving(
-  send: typeof fetch,
-  input: RequestInfo | URL,
-  init: RequestInit = {},
-): Promise<Response> {
-  const watch = init.signal ? watches.get(init.signal) : undefined;
-  const request = new Request(input, init);
-  const attempt = withTimeout(init.signal, ATTEMPT_MS);
-  try {
-    const response = await send(input, { ...init, signal: attempt.signal });
-    attempt.answered();
-    // The service worker answers a request it could not send with the saved answer, if any.
-    const savedAt = response.headers.get(SAVED_AT_HEADER);
-    if (savedAt) {
-      if (watch) watch.savedAt = savedAt;
-    } else {
-      rememberAnswer(request, response);
-    }
-    return response;
-  } catch (error) {
-    attempt.answered();
-    if (watch?.gaveUp) throw error;
-    const saved = await savedAnswer(request);
-    if (saved) {
-      if (watch) watch.savedAt = saved.headers.get(SAVED_AT_HEADER);
-      return saved;
-    }
-    watch?.giveUp();
-    throw error;
-  }
-}
-
-function restClient(): tables.RestClient {
-  if (!client) {
-    const { url, key } = backendSettings();
-    client = new PostgrestClient(`${url}/rest/v1`, {
-      headers: { apikey: key, Authorization: `Bearer ${key}` },
-      fetch: savingFetch(watchedFetch(url)),
-    });
-  }
-  return client;
-}
-
-const NO_ANSWER: BackendError = { message: 'sin respuesta del servidor', status: 0 };
-
-async function watchedRead<T>(
+/**
+ * Reads with a client of the read's own, whose every attempt goes through `send` and notes what it
+ * met: nothing about a read is kept anywhere but here, and nothing outlives it.
+ */
+async function publicRead<T>(
   read: (client: tables.RestClient, options: { signal: AbortSignal }) => Promise<Result<T>>,
 ): Promise<PublicRead<T>> {
+  const { url, key } = backendSettings();
+  const send = watchedFetch(url);
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const watch: ReadWatch = {
-    savedAt: null,
-    gaveUp: false,
-    giveUp() {
-      timer ??= setTimeout(() => {
-        watch.gaveUp = true;
-        controller.abort();
-      }, RETRY_WINDOW_MS);
-    },
-  };
-  watches.set(controller.signal, watch);
+  const met: Met = { savedAt: null, gaveUp: false };
+  let giveUp: ReturnType<typeof setTimeout> | undefined;
+
+  async function attempt(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+    const request = new Request(input, init);
+    const cut = withTimeout(init.signal, ATTEMPT_MS);
+    let response: Response;
+    try {
+      response = await send(input, { ...init, signal: cut.signal });
+    } catch (error) {
+      const saved = met.gaveUp ? null : await savedAnswer(request);
+      if (!saved) {
+        giveUp ??= setTimeout(() => {
+          met.gaveUp = true;
+          controller.abort();
+        }, RETRY_WINDOW_MS);
+        throw error;
+      }
+      response = saved;
+    } finally {
+      cut.answered();
+    }
+    const savedAt = savedAtOf(response);
+    if (savedAt) met.savedAt = savedAt;
+    else rememberAnswer(request, response);
+    return response;
+  }
+
+  const client = new PostgrestClient(`${url}/rest/v1`, {
+    headers: { apikey: key, Authorization: `Bearer ${key}` },
+    fetch: attempt,
+  });
   try {
-    const result = await read(restClient(), { signal: controller.signal });
-    if (watch.gaveUp && result.error) return { ...failure(NO_ANSWER), savedAt: null };
-    return { ...result, savedAt: watch.savedAt };
+    return decide(await read(client, { signal: controller.signal }), met);
   } finally {
-    clearTimeout(timer);
+    clearTimeout(giveUp);
   }
 }
 
 export function readAll<T = Record<string, unknown>>(table: string): Promise<PublicRead<T[]>> {
-  return watchedRead((rest, options) => tables.readAll<T>(rest, table, options));
+  return publicRead((client, options) => tables.readAll<T>(client, table, options));
 }
 
 export function readFirst<T = Record<string, unknown>>(table: string): Promise<PublicRead<T>> {
-  return watchedRead((rest, options) => tables.readFirst<T>(rest, table, options));
+  return publicRead((client, options) => tables.readFirst<T>(client, table, options));
 }
 
-export function readById<T = Record<string, unknown>>(table: string): Promise<PublicRead<T>> {
-  return watchedRead((rest, options) => tables.readById<T>(rest, table, options));
+export function readSingleRow<T = Record<string, unknown>>(table: string): Promise<PublicRead<T>> {
+  return publicRead((client, options) => tables.readSingleRow<T>(client, table, options));
 }

@@ -1,5 +1,5 @@
 /**
- * @module Table operations over any client with the REST `from(table)` entry: the public page's
+ * @module Table reads over any client with the REST `from(table)` entry: the public page's
  * REST-only client and the panel's full client share them.
  */
 import type { PostgrestClient } from '@supabase/postgrest-js';
@@ -70,8 +70,8 @@ export async function readFirst<T = Row>(
   }
 }
 
-/** The row whose `id` is 1, exactly one expected. */
-export async function readById<T = Row>(
+/** The row whose `id` is 1, of a table that keeps exactly one; none is an error. */
+export async function readSingleRow<T = Row>(
   client: RestClient,
   table: string,
   options: ReadOptions = {},
@@ -81,74 +81,6 @@ export async function readById<T = Row>(
     if (options.signal) query = query.abortSignal(options.signal);
     const { data, error, status } = await query.single();
     return error ? restFailure(error, status) : ok(data as T);
-  } catch (error) {
-    return failure(error);
-  }
-}
-
-export async function insertRows(client: RestClient, table: string, rows: Row[]): Promise<Result<null>> {
-  try {
-    const { error } = await client.from(table).insert(rows);
-    return error ? failure(error) : ok(null);
-  } catch (error) {
-    return failure(error);
-  }
-}
-
-export async function updateWhere(
-  client: RestClient,
-  table: string,
-  change: { values: Row; column: string; equals: unknown },
-): Promise<Result<null>> {
-  try {
-    const { error } = await client.from(table).update(change.values).eq(change.column, change.equals);
-    return error ? failure(error) : ok(null);
-  } catch (error) {
-    return failure(error);
-  }
-}
-
-export async function deleteWhere(
-  client: RestClient,
-  table: string,
-  match: { column: string; equals: unknown },
-): Promise<Result<null>> {
-  try {
-    const { error } = await client.from(table).delete().eq(match.column, match.equals);
-    return error ? failure(error) : ok(null);
-  } catch (error) {
-    return failure(error);
-  }
-}
-
-/** Inserts the rows, replacing any row with the same value in `onConflict` (a unique column). */
-export async function upsertRows(
-  client: RestClient,
-  table: string,
-  rows: Row[],
-  onConflict = 'id',
-): Promise<Result<null>> {
-  try {
-    const { error } = await client.from(table).upsert(rows, { onConflict });
-    return error ? failure(error) : ok(null);
-  } catch (error) {
-    return failure(error);
-  }
-}
-
-/**
- * Inserts or replaces the rows as `upsertRows` does and answers them as stored, so a caller can
- * tell a write that reached every row from one that policies silently narrowed.
- */
-export async function upsertReturning(
-  client: RestClient,
-  table: string,
-  rows: Row[],
-  onConflict = 'id',
-): Promise<Result<Row[]>> {
-  try {
-    const { data, error } = await client.from(table).upsert(rows, { onConflict }).select();
-    return error ? failure(error) : ok((data ?? []) as Row[]);
   } catch (error) {
     return failure(error);
   }

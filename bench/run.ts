@@ -109,9 +109,10 @@ async function measurePictures(bench: Bench, stands: number): Promise<void> {
     );
     rows.push(judge(`${label}: uploaded ${picked.type}`, picked.bytes / KB, { max: 350 }, 'KB'));
     // The stand it saved goes again, so the later figures measure the list sizes they name.
-    const removed = await bench.owner.deleteWhere('food_stands', {
+    const removed = await bench.owner.removeRows('food_stands', {
       column: 'title',
       equals: 'Foto del teléfono',
+      stamp: null,
     });
     if (removed.error) throw new Error(`no se pudo quitar el puesto de la foto: ${removed.error.message}`);
   });

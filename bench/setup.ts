@@ -60,7 +60,7 @@ export async function startBench() {
       },
     };
     for (const [table, row] of Object.entries(rows)) {
-      const { error } = await owner.upsertRows(table, [row]);
+      const { error } = await owner.putRows(table, [row]);
       if (error) throw new Error(`no se pudo escribir ${table}: ${error.message}`);
     }
   }
@@ -70,7 +70,7 @@ export async function startBench() {
       ['cities', CITIES],
       ['categories', FOODS],
     ] as const) {
-      const { error } = await owner.insertRows(
+      const { error } = await owner.addRows(
         table,
         names.map((name) => ({ name })),
       );
@@ -100,7 +100,7 @@ export async function startBench() {
       });
     }
     for (let i = 0; i < rows.length; i += 500) {
-      const { error } = await owner.insertRows('food_stands', rows.slice(i, i + 500));
+      const { error } = await owner.addRows('food_stands', rows.slice(i, i + 500));
       if (error) throw new Error(`no se pudieron escribir los puestos: ${error.message}`);
     }
     stands = count;

@@ -3,7 +3,7 @@
  * the stored profile once it arrives. Addresses go in only as web or "mailto:" links; a link
  * without one (empty, "#" or refused) is shown unavailable.
  */
-import { readById } from '../backend/public.ts';
+import { readSingleRow } from '../backend/public.ts';
 import type { OwnerColumn } from '../core/fields.ts';
 import { buildMailtoUrl } from '../core/links.ts';
 import { type OwnerProfile, textOf } from '../core/records.ts';
@@ -79,7 +79,7 @@ export function showConfiguredContact(): void {
 /** Refreshes the contact view from the stored profile; a failed or empty read keeps what is shown. */
 export async function loadProfileOnIndex(): Promise<void> {
   try {
-    const { data, error } = await readById<OwnerProfile>('profile');
+    const { data, error } = await readSingleRow<OwnerProfile>('profile');
     if (error || !data) return;
     applyProfile(data);
   } catch (error) {

@@ -6,7 +6,6 @@
  * Loads are named read…: they talk to whichever backend is configured.
  */
 import { readAll } from '../backend/public.ts';
-import { isConnectionFailure } from '../backend/result.ts';
 import { backendSettings } from '../backend/settings.ts';
 import type { FoodStand, ListItem } from '../core/records.ts';
 import { keepShownPictures, whenQuiet } from '../offline/pictures.ts';
@@ -91,9 +90,9 @@ export async function readDirectory(): Promise<void> {
     read.error ? [`${table}: ${read.error.message}`] : [],
   );
   if (failures.length > 0) console.error('Error al conectar con Supabase:', failures.join('; '));
-  const savedAt = Object.values(reads).find((read) => read.savedAt)?.savedAt ?? null;
+  const [savedAt] = Object.values(reads).flatMap((read) => (read.kind === 'saved' ? [read.savedAt] : []));
   let source: ListSource = { kind: 'fresh' };
-  if (stands.error) source = { kind: 'unavailable', offline: isConnectionFailure(stands.error) };
+  if (stands.kind === 'failed') source = { kind: 'unavailable', offline: stands.offline };
   else if (savedAt) source = { kind: 'saved', savedAt };
   setListSource(source);
   setCachedTables({

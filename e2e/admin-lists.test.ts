@@ -32,11 +32,9 @@ beforeEach(async () => {
   await backend.sql('delete from public.categories');
   await backend.sql('delete from public.food_stands');
   const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
-  for (const name of ['El Tigre', 'Barcelona']) await owner.insertRows('cities', [{ name }]);
-  await owner.insertRows('categories', [{ name: 'Arepas' }]);
-  await owner.insertRows('food_stands', [
-    { title: 'Arepera', city: 'El Tigre', category: 'Arepas', rating: 4 },
-  ]);
+  for (const name of ['El Tigre', 'Barcelona']) await owner.addRows('cities', [{ name }]);
+  await owner.addRows('categories', [{ name: 'Arepas' }]);
+  await owner.addRows('food_stands', [{ title: 'Arepera', city: 'El Tigre', category: 'Arepas', rating: 4 }]);
 });
 
 describe('adding names', () => {
@@ -114,8 +112,8 @@ describe('deleting names', () => {
   it('shows and deletes names with quotes and apostrophes, leaving the stands that use them', async () => {
     const tricky = `Pepito's "Especial"`;
     const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
-    await owner.insertRows('categories', [{ name: tricky }]);
-    await owner.insertRows('food_stands', [{ title: 'Puesto Pepito', category: tricky, rating: 3 }]);
+    await owner.addRows('categories', [{ name: tricky }]);
+    await owner.addRows('food_stands', [{ title: 'Puesto Pepito', category: tricky, rating: 3 }]);
     const { context, page, dialogs } = await openPanel(browser, backend.url);
     await openTab(page, 'Categorías');
     const row = page.locator('#categoriesAdminList li', { hasText: tricky });

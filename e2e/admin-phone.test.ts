@@ -24,10 +24,10 @@ const LONG_NAMES = [
 
 beforeAll(async () => {
   const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
-  await owner.insertRows('cities', [{ name: 'Ciudad Bolívar de Angostura' }]);
-  await owner.insertRows('categories', [{ name: 'Perros calientes y pepitos' }]);
+  await owner.addRows('cities', [{ name: 'Ciudad Bolívar de Angostura' }]);
+  await owner.addRows('categories', [{ name: 'Perros calientes y pepitos' }]);
   for (const [i, title] of LONG_NAMES.entries()) {
-    await owner.insertRows('food_stands', [
+    await owner.addRows('food_stands', [
       {
         title,
         city: 'Ciudad Bolívar de Angostura',

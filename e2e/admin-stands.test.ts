@@ -37,7 +37,7 @@ async function publicListText(page: Page): Promise<string> {
 beforeEach(async () => {
   await backend.sql('delete from public.food_stands');
   const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
-  for (const stand of STANDS) await owner.insertRows('food_stands', [stand]);
+  for (const stand of STANDS) await owner.addRows('food_stands', [stand]);
 });
 
 describe('creating and editing stands', () => {

@@ -17,9 +17,9 @@ export async function startPanelBackend(): Promise<TestBackend> {
   const backend = await startBackend({ seed: false });
   await backend.createOwner(OWNER.email, OWNER.password);
   const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
-  for (const name of ['El Tigre', 'Barcelona']) await owner.insertRows('cities', [{ name }]);
-  for (const name of ['Arepas', 'Hamburguesas']) await owner.insertRows('categories', [{ name }]);
-  await owner.upsertRows('promo_alert', [{ id: 1, active: false, title: '', message: '', image: '' }]);
+  for (const name of ['El Tigre', 'Barcelona']) await owner.addRows('cities', [{ name }]);
+  for (const name of ['Arepas', 'Hamburguesas']) await owner.addRows('categories', [{ name }]);
+  await owner.putRows('promo_alert', [{ id: 1, active: false, title: '', message: '', image: '' }]);
   return backend;
 }
 

@@ -1,7 +1,8 @@
 /**
  * @module Opening the public page without a connection after one visit: the page (not the worker)
  * saved the shell, its reads and the pictures the visitor was shown, and the worker's fallback
- * serves them; the list says it is the saved one and when it was saved. A new deployment's shell
+ * serves them (with no worker in control, the page's reads find their saved answers themselves);
+ * the list says it is the saved one and when it was saved. A new deployment's shell
  * replaces the old one; the saved pictures are only those shown, read from the browser's cache,
  * and keep to their bounds; a signed-in request never gets a saved answer.
  */
@@ -157,6 +158,26 @@ describe('offline after one visit', () => {
       await page.click('#refreshBtn');
       await page.locator('#savedListNotice').waitFor({ state: 'hidden' });
       await expect(cardTitles(page)).resolves.toEqual(titles);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with no worker in control, a read that gets no answer takes the saved copy itself', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await openPublic(page, backend.url);
+      const titles = await cardTitles(page);
+      await waitForCaches(page, (saved) => visitSaved(saved, []));
+      await page.route(/\/rest\/v1\//, (route) => route.abort('connectionrefused'));
+      await page.click('#refreshBtn');
+      await page.locator('#savedListNotice').waitFor({ state: 'visible' });
+      expect(await page.locator('#savedListNotice').textContent()).toMatch(
+        /^Sin conexión · lista guardada el /,
+      );
+      await expect(cardTitles(page)).resolves.toEqual(titles);
+      await expect(page.locator('#offlineState').isVisible()).resolves.toBe(false);
     } finally {
       await context.close();
     }

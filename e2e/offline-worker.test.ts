@@ -35,14 +35,14 @@ beforeAll(async () => {
     const names = [...new Set(stands.map((s) => (table === 'cities' ? s.city : s.category)))];
     expect(
       (
-        await owner.insertRows(
+        await owner.addRows(
           table,
           names.map((name) => ({ name })),
         )
       ).error,
     ).toBeNull();
   }
-  expect((await owner.insertRows('food_stands', stands)).error).toBeNull();
+  expect((await owner.addRows('food_stands', stands)).error).toBeNull();
   const rows = await backend.sql<{ id: number }>('select id from food_stands where not disabled order by id');
   enabledIds = rows.map((r) => r.id);
 });

@@ -54,11 +54,11 @@ describe('start-up on fixture data', () => {
 
   beforeAll(async () => {
     const owner = await ownerClient(backend.url, PUBLIC_OWNER.email, PUBLIC_OWNER.password);
-    await owner.updateWhere('promo_alert', {
-      values: { image: `${backend.url}/img/placeholder.jpg` },
-      column: 'id',
-      equals: 1,
-    });
+    await owner.changeRows(
+      'promo_alert',
+      { column: 'id', equals: 1, stamp: null },
+      { image: `${backend.url}/img/placeholder.jpg` },
+    );
     // The page's service worker would fetch past the test's network shaping: keep it out.
     context = await phoneContext(browser, { serviceWorkers: 'block' });
     await context.addInitScript(recordTimeline);
@@ -131,7 +131,7 @@ describe('start-up on fixture data', () => {
 
   it('an inactive promo shows nothing', async () => {
     const owner = await ownerClient(backend.url, PUBLIC_OWNER.email, PUBLIC_OWNER.password);
-    await owner.updateWhere('promo_alert', { values: { active: false }, column: 'id', equals: 1 });
+    await owner.changeRows('promo_alert', { column: 'id', equals: 1, stamp: null }, { active: false });
     const page = await context.newPage();
     await openPublic(page, backend.url);
     await page.waitForTimeout(800);

@@ -30,11 +30,11 @@ export async function startWithFixture(fixture: Fixture): Promise<TestBackend> {
   ];
   for (const [table, rows] of writes) {
     if (!rows?.length) continue;
-    const { error } = await owner.insertRows(table, rows);
+    const { error } = await owner.addRows(table, rows);
     if (error) throw new Error(`no se pudo preparar ${table}: ${error.message}`);
   }
   if (fixture.profile) {
-    const { error } = await owner.upsertRows('profile', [{ id: 1, ...fixture.profile }]);
+    const { error } = await owner.putRows('profile', [{ id: 1, ...fixture.profile }]);
     if (error) throw new Error(`no se pudo preparar profile: ${error.message}`);
   }
   await owner.signOutSession();

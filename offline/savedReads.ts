@@ -59,6 +59,11 @@ export async function saveRecentReads(): Promise<void> {
   await save(entries).catch(report);
 }
 
+/** When the answer was saved, or null for one that came from the network. */
+export function savedAtOf(response: Response): string | null {
+  return response.headers.get(SAVED_AT_HEADER);
+}
+
 /** A saved answer to this request, or null. */
 export async function savedAnswer(request: Request): Promise<Response | null> {
   const storage = cacheStorage();

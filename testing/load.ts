@@ -10,7 +10,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import autocannon from 'autocannon';
 import type { Backend } from '../backend/admin.ts';
 import { IMAGES_BUCKET, LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
-import { readAll, readById, readFirst } from '../backend/tables.ts';
+import { readAll, readFirst, readSingleRow } from '../backend/tables.ts';
 import { nodeClient, type TestBackend } from './harness.ts';
 import {
   type Actor,
@@ -97,7 +97,7 @@ async function recordPublicReads(url: string, tally: Tally): Promise<autocannon.
     readAll(client, 'cities'),
     readAll(client, 'categories'),
     readFirst(client, 'promo_alert'),
-    readById(client, 'profile'),
+    readSingleRow(client, 'profile'),
   ]);
   const failed = results.find((result) => result.error !== null);
   if (failed?.error) throw new Error(`Falló una lectura de la página pública: ${failed.error.message}`);

@@ -60,7 +60,7 @@ type Write = {
   label: string;
   key: string;
   expected: Expected;
-  send(owner: Backend): Promise<Result<null>>;
+  send(owner: Backend): Promise<Result<unknown>>;
   onAcknowledged?(): void;
 };
 
@@ -71,7 +71,7 @@ function insertStand(ledger: Ledger): Write {
     key: `food_stands/${title}`,
     expected: { present: true, description: 'Recién dado de alta' },
     send: (owner) =>
-      owner.insertRows('food_stands', [
+      owner.addRows('food_stands', [
         {
           title,
           city: 'Maracay',
@@ -94,7 +94,7 @@ function updateStand(ledger: Ledger): Write | null {
     key: `food_stands/${title}`,
     expected: { present: true, description },
     send: (owner) =>
-      owner.updateWhere('food_stands', { values: { description }, column: 'title', equals: title }),
+      owner.changeRows('food_stands', { column: 'title', equals: title, stamp: null }, { description }),
   };
 }
 
@@ -104,7 +104,7 @@ function insertCity(ledger: Ledger): Write {
     label: 'alta de ciudad',
     key: `cities/${name}`,
     expected: { present: true },
-    send: (owner) => owner.insertRows('cities', [{ name }]),
+    send: (owner) => owner.addRows('cities', [{ name }]),
     onAcknowledged: () => ledger.citiesToDelete.push(name),
   };
 }
@@ -116,7 +116,7 @@ function deleteCity(ledger: Ledger): Write | null {
     label: 'baja de ciudad',
     key: `cities/${name}`,
     expected: { present: false },
-    send: (owner) => owner.deleteWhere('cities', { column: 'name', equals: name }),
+    send: (owner) => owner.removeRows('cities', { column: 'name', equals: name, stamp: null }),
   };
 }
 

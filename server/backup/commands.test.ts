@@ -68,7 +68,7 @@ beforeAll(async () => {
       new Blob([PICTURE], { type: 'image/jpeg' }),
     );
     expect(uploaded.error).toBeNull();
-    const written = await client.insertRows('food_stands', [
+    const written = await client.addRows('food_stands', [
       {
         title: 'Arepera «Copia»',
         city: 'El Tigre',

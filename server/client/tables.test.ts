@@ -66,7 +66,7 @@ describe('the official client against the local server, every table operation', 
 
     const promo = await anon.readFirst('promo_alert');
     expect(promo).toMatchObject({ data: { id: 1, active: true }, error: null });
-    const profile = await anon.readById('profile');
+    const profile = await anon.readSingleRow('profile');
     expect(profile).toMatchObject({ data: { id: 1, role: 'Creador de Contenido' }, error: null });
   });
 
@@ -77,8 +77,8 @@ describe('the official client against the local server, every table operation', 
       const first = await anon.readFirst('promo_alert');
       expect(first.data).toBeNull();
       expect(first.error?.message).toBe('Cannot coerce the result to a single JSON object');
-      const byId = await anon.readById('promo_alert');
-      expect(byId.error?.message).toBe('Cannot coerce the result to a single JSON object');
+      const single = await anon.readSingleRow('promo_alert');
+      expect(single.error?.message).toBe('Cannot coerce the result to a single JSON object');
       const unknown = await anon.readAll('menus');
       expect(unknown.error?.message).toBe("Could not find the table 'public.menus' in the schema cache");
     } finally {
@@ -90,30 +90,27 @@ describe('the official client against the local server, every table operation', 
     }
   });
 
-  it('lets the owner insert, update, upsert and delete, with nothing or an error as result', async () => {
-    expect(await owner.insertRows('cities', [{ name: 'Cumaná' }])).toEqual({ data: null, error: null });
-    expect(
-      await owner.updateWhere('cities', {
-        values: { name: 'Cumaná Centro' },
-        column: 'name',
-        equals: 'Cumaná',
-      }),
-    ).toEqual({
-      data: null,
+  it('lets the owner insert, update, upsert and delete, with the rows written or an error as result', async () => {
+    const city = (name: string) => [expect.objectContaining({ name })];
+    expect(await owner.addRows('cities', [{ name: 'Cumaná' }])).toEqual({
+      data: city('Cumaná'),
       error: null,
     });
     expect(
-      await owner.updateWhere('cities', { values: { name: 'X' }, column: 'name', equals: 'No existe' }),
-    ).toEqual({
-      data: null,
-      error: null,
-    });
-    const duplicate = await owner.insertRows('cities', [{ name: 'CUMANÁ CENTRO' }]);
+      await owner.changeRows(
+        'cities',
+        { column: 'name', equals: 'Cumaná', stamp: null },
+        { name: 'Cumaná Centro' },
+      ),
+    ).toEqual({ data: city('Cumaná Centro'), error: null });
+    expect(
+      await owner.changeRows('cities', { column: 'name', equals: 'No existe', stamp: null }, { name: 'X' }),
+    ).toEqual({ data: [], error: null });
+    const duplicate = await owner.addRows('cities', [{ name: 'CUMANÁ CENTRO' }]);
     expect(duplicate.error?.message).toContain('duplicate key value');
-    expect(await owner.deleteWhere('cities', { column: 'name', equals: 'Cumaná Centro' })).toEqual({
-      data: null,
-      error: null,
-    });
+    expect(
+      await owner.removeRows('cities', { column: 'name', equals: 'Cumaná Centro', stamp: null }),
+    ).toEqual({ data: city('Cumaná Centro'), error: null });
     expect(await sql(seeded, "select 1 from public.cities where name like 'Cuman%'")).toEqual([]);
 
     const stand = {
@@ -131,19 +128,24 @@ describe('the official client against the local server, every table operation', 
       isFeatured: false,
       disabled: false,
     };
-    expect(await owner.insertRows('food_stands', [stand])).toEqual({ data: null, error: null });
+    expect(await owner.addRows('food_stands', [stand])).toEqual({
+      data: [expect.objectContaining(stand)],
+      error: null,
+    });
     const [added] = await sql<{ id: number }>(
       seeded,
       "select id from public.food_stands where title = 'Nuevo'",
     );
-    expect(
-      await owner.updateWhere('food_stands', { values: { disabled: true }, column: 'id', equals: added?.id }),
-    ).toEqual({ data: null, error: null });
+    const byId = { column: 'id', equals: added?.id, stamp: null };
+    expect(await owner.changeRows('food_stands', byId, { disabled: true })).toEqual({
+      data: [expect.objectContaining({ id: added?.id, disabled: true })],
+      error: null,
+    });
     expect(await sql(seeded, 'select disabled from public.food_stands where id = $1', [added?.id])).toEqual([
       { disabled: true },
     ]);
-    expect(await owner.deleteWhere('food_stands', { column: 'id', equals: added?.id })).toEqual({
-      data: null,
+    expect(await owner.removeRows('food_stands', byId)).toEqual({
+      data: [expect.objectContaining({ id: added?.id })],
       error: null,
     });
 
@@ -159,49 +161,45 @@ describe('the official client against the local server, every table operation', 
       tiktok: '#',
       handle: '@otro',
     };
-    expect(await owner.upsertRows('profile', [profile])).toEqual({ data: null, error: null });
-    expect((await anon.readById('profile')).data).toEqual({ ...profile, updated_at: expect.any(String) });
+    const stored = { ...profile, updated_at: expect.any(String) };
+    expect(await owner.putRows('profile', [profile])).toEqual({ data: [stored], error: null });
+    expect((await anon.readSingleRow('profile')).data).toEqual(stored);
     await sql(seeded, 'delete from public.profile');
-    expect(await owner.upsertRows('profile', [{ ...profile, name: 'Creado' }])).toEqual({
-      data: null,
+    expect(await owner.putRows('profile', [{ ...profile, name: 'Creado' }])).toEqual({
+      data: [{ ...stored, name: 'Creado' }],
       error: null,
     });
-    expect((await anon.readById('profile')).data).toEqual({
+    expect((await anon.readSingleRow('profile')).data).toEqual({
       ...profile,
       name: 'Creado',
       updated_at: expect.any(String),
     });
 
     expect(
-      await owner.updateWhere('promo_alert', {
-        values: { active: false, title: 'Hoy' },
-        column: 'id',
-        equals: 1,
-      }),
-    ).toEqual({ data: null, error: null });
+      await owner.changeRows(
+        'promo_alert',
+        { column: 'id', equals: 1, stamp: null },
+        { active: false, title: 'Hoy' },
+      ),
+    ).toEqual({ data: [expect.objectContaining({ id: 1, active: false, title: 'Hoy' })], error: null });
     expect((await anon.readFirst('promo_alert')).data).toMatchObject({ active: false, title: 'Hoy' });
   });
 
   it('refuses anonymous and non-owner writes with a readable message and changes nothing', async () => {
     const before = await sql(seeded, 'select * from public.categories order by id');
-    const anonInsert = await anon.insertRows('categories', [{ name: 'Sushi' }]);
+    const anonInsert = await anon.addRows('categories', [{ name: 'Sushi' }]);
     expect(anonInsert.error?.message).toBe('permission denied for table categories');
-    const strangerInsert = await stranger.insertRows('categories', [{ name: 'Sushi' }]);
+    const strangerInsert = await stranger.addRows('categories', [{ name: 'Sushi' }]);
     expect(strangerInsert.error?.message).toBe(
       'new row violates row-level security policy for table "categories"',
     );
-    expect(
-      await stranger.updateWhere('categories', {
-        values: { name: 'Cambio' },
-        column: 'name',
-        equals: 'Pizza',
-      }),
-    ).toEqual({ data: null, error: null });
-    expect(await stranger.deleteWhere('categories', { column: 'name', equals: 'Pizza' })).toEqual({
-      data: null,
+    const pizza = { column: 'name', equals: 'Pizza', stamp: null };
+    expect(await stranger.changeRows('categories', pizza, { name: 'Cambio' })).toEqual({
+      data: [],
       error: null,
     });
-    expect((await stranger.upsertRows('profile', [{ id: 1, name: 'Intruso' }])).error?.message).toContain(
+    expect(await stranger.removeRows('categories', pizza)).toEqual({ data: [], error: null });
+    expect((await stranger.putRows('profile', [{ id: 1, name: 'Intruso' }])).error?.message).toContain(
       'row-level security',
     );
     expect(await sql(seeded, 'select * from public.categories order by id')).toEqual(before);

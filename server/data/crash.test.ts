@@ -189,24 +189,24 @@ async function writeUntilKilled(owner: Backend, server: ServerProcess, point: Ki
         const stand = standVersion(`Puesto ${id}`, step);
         const history: History<Stand> = { sent: [], acked: -1 };
         ledger.stands.set(stand.title, history);
-        done = await send(kind, history, stand, () => owner.insertRows('food_stands', [stand]));
+        done = await send(kind, history, stand, () => owner.addRows('food_stands', [stand]));
         if (done) stands.push(stand.title);
       } else if (kind === 'updateStand') {
         const title = stands[step % stands.length]!;
         const { title: _same, ...values } = standVersion(title, step);
         done = await send(kind, ledger.stands.get(title)!, { title, ...values }, () =>
-          owner.updateWhere('food_stands', { values, column: 'title', equals: title }),
+          owner.changeRows('food_stands', { column: 'title', equals: title, stamp: null }, values),
         );
       } else if (kind === 'insertCity') {
         const city = { name: `Ciudad ${id}`, label: `Etiqueta ${id}`, value: `valor-${id}` };
         const history: History<City> = { sent: [], acked: -1 };
         ledger.cities.set(city.name, history);
-        done = await send(kind, history, city, () => owner.insertRows('cities', [city]));
+        done = await send(kind, history, city, () => owner.addRows('cities', [city]));
         if (done) cities.push(city.name);
       } else if (kind === 'deleteCity') {
         const name = cities.shift()!;
         done = await send(kind, ledger.cities.get(name)!, null, () =>
-          owner.deleteWhere('cities', { column: 'name', equals: name }),
+          owner.removeRows('cities', { column: 'name', equals: name, stamp: null }),
         );
       } else {
         const name = `kill-${id}.png`;
@@ -323,7 +323,7 @@ describe('a server killed in the middle of the owner’s writes', () => {
       await checkAgainstLedger(owner);
 
       const stand = standVersion('Puesto después del último corte', 1);
-      expect((await owner.insertRows('food_stands', [stand])).error).toBeNull();
+      expect((await owner.addRows('food_stands', [stand])).error).toBeNull();
       const bytes = pictureBytes(64 * 1024);
       expect(
         (await owner.uploadImage(BUCKET, 'after.png', new Blob([bytes], { type: 'image/png' }))).error,

@@ -60,8 +60,8 @@ async function writeTable(
       if (dryRun) continue;
       const result =
         id === undefined
-          ? await target.insertRows(plan.table, [row])
-          : await target.updateWhere(plan.table, { values: row, column: 'id', equals: id });
+          ? await target.addRows(plan.table, [row])
+          : await target.changeRows(plan.table, { column: 'id', equals: id, stamp: null }, row);
       if (result.error) throw refused(`${plan.table} «${String(row.name)}»`, result.error);
     }
     return count;
@@ -70,7 +70,7 @@ async function writeTable(
   const known = new Set(existing.map((row) => String(row[column])));
   const updated = rows.filter((row) => known.has(String(row[column]))).length;
   for (let i = 0; !dryRun && i < rows.length; i += BATCH) {
-    const result = await target.upsertRows(plan.table, rows.slice(i, i + BATCH), column);
+    const result = await target.putRows(plan.table, rows.slice(i, i + BATCH), column);
     if (result.error) throw refused(`la escritura en ${plan.table}`, result.error);
   }
   return { table: plan.table, added: rows.length - updated, updated };
