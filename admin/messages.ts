@@ -4,7 +4,7 @@
  * picture) is named; any other keeps the backend's own message. The technical text always goes to
  * the console.
  */
-import type { BackendError } from '../backend/result.ts';
+import { type BackendError, isConnectionFailure } from '../backend/result.ts';
 
 type FailureKind = 'offline' | 'session' | 'refused' | 'picture' | 'other';
 
@@ -15,7 +15,7 @@ const SESSION_CODES = new Set(['PGRST301', 'PGRST302', 'PGRST303']);
 
 /** What kind of failure an error is; `upload` says whether it answered a picture upload. */
 export function failureKind(error: BackendError, upload = false): FailureKind {
-  if (error.status === 0 || OFFLINE.test(error.message)) return 'offline';
+  if (isConnectionFailure(error) || OFFLINE.test(error.message)) return 'offline';
   if (error.status === 401 || SESSION_CODES.has(error.code ?? '') || SESSION.test(error.message)) {
     return 'session';
   }
