@@ -6,6 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { type Answer, loopback, requestFrom, signInFrom } from './fromAddress.ts';
+import { unknownEmail, WRONG_PASSWORD } from './loadSignIns.ts';
 
 export type FloodPlan = { addresses: number; perAddress: number };
 
@@ -17,7 +18,8 @@ const FIRST_FLOOD_ADDRESS = 100;
 const WATCHER = loopback(2);
 const PAUSE_MS = 10;
 
-export type Watched = { samples: number; failed: number; median: number; worst: number };
+/** The times of the watched requests answered 200, and how many were not. */
+export type Watched = { times: number[]; failed: number };
 
 export type FloodReport = {
   seconds: number;
@@ -26,11 +28,6 @@ export type FloodReport = {
   page: Watched;
   picture: Watched;
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)] ?? Number.NaN;
-}
 
 /** GETs `path` one after another while `going()` holds, from an address the flood does not use. */
 async function watch(url: string, path: string, going: () => boolean): Promise<Watched> {
@@ -42,34 +39,58 @@ async function watch(url: string, path: string, going: () => boolean): Promise<W
     else failed++;
     await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
   } while (going());
-  return { samples: times.length + failed, failed, median: median(times), worst: Math.max(...times) };
+  return { times, failed };
 }
 
-/** Every sign-in names an e-mail of its own that no account has, with a wrong password. */
-export async function floodSignIns(
+/** `send` run `plan.perAddress` times from each of `plan.addresses` addresses, all at once, watched. */
+async function flood(
   url: string,
   watched: { page: string; picture: string },
-  plan: FloodPlan = FLOOD,
+  plan: FloodPlan,
+  send: (from: string) => Promise<Answer>,
 ): Promise<FloodReport> {
   const started = performance.now();
   let going = true;
-  const tries: Promise<Answer | null>[] = [];
+  const sent: Promise<Answer | null>[] = [];
   for (let a = 0; a < plan.addresses; a++) {
     for (let i = 0; i < plan.perAddress; i++) {
-      const account = { email: `intruso-${a}-${i}@zampalia.test`, password: 'no-es-la-clave-1' };
-      tries.push(signInFrom(url, loopback(FIRST_FLOOD_ADDRESS + a), account).catch(() => null));
+      sent.push(send(loopback(FIRST_FLOOD_ADDRESS + a)).catch(() => null));
     }
   }
-  const flood = Promise.all(tries).finally(() => {
+  const answered = Promise.all(sent).finally(() => {
     going = false;
   });
   const [answers, page, picture] = await Promise.all([
-    flood,
+    answered,
     watch(url, watched.page, () => going),
     watch(url, watched.picture, () => going),
   ]);
   const statuses = new Map<number, number>();
-  for (const answer of answers)
+  for (const answer of answers) {
     statuses.set(answer?.status ?? 0, (statuses.get(answer?.status ?? 0) ?? 0) + 1);
+  }
   return { seconds: (performance.now() - started) / 1000, statuses, page, picture };
+}
+
+/** Every sign-in names an e-mail of its own that no account has, with a wrong password. */
+export function floodSignIns(
+  url: string,
+  watched: { page: string; picture: string },
+  plan: FloodPlan = FLOOD,
+): Promise<FloodReport> {
+  return flood(url, watched, plan, (from) =>
+    signInFrom(url, from, { email: unknownEmail(), password: WRONG_PASSWORD }),
+  );
+}
+
+/**
+ * As many requests for a page that does not exist, at once: what any burst of that size costs
+ * the watched requests, hashing or not, for comparison.
+ */
+export function floodMissingPage(
+  url: string,
+  watched: { page: string; picture: string },
+  plan: FloodPlan = FLOOD,
+): Promise<FloodReport> {
+  return flood(url, watched, plan, (from) => requestFrom(url, from, { path: '/no-existe' }));
 }

@@ -3,7 +3,7 @@
  * loopback addresses: an address with its tries spent, an e-mail locked (whether an account has it
  * or not). The sign-in tests check the answers in each state; `npm run load` times them.
  */
-import { type Answer, signInFrom } from './fromAddress.ts';
+import { type Answer, loopback, signInFrom } from './fromAddress.ts';
 
 export const WRONG_PASSWORD = 'no-es-la-clave-1';
 
@@ -36,20 +36,58 @@ export async function guessFrom(url: string, email: string, addresses: string[],
 export type Timed = { status: number; body: string; ms: number[] };
 
 /** `runs` sign-ins of each kind, alternated so a busy machine favours neither; statuses and bodies must repeat. */
-export async function timeAlternately(
+export async function timeAlternately<Kind extends string>(
   runs: number,
-  kinds: Record<string, () => Promise<Answer>>,
-): Promise<Record<string, Timed>> {
-  const timed: Record<string, Timed> = {};
+  kinds: Record<Kind, () => Promise<Answer>>,
+): Promise<Record<Kind, Timed>> {
+  const timed = new Map<Kind, Timed>();
   for (let i = 0; i < runs; i++) {
-    for (const [kind, send] of Object.entries(kinds)) {
-      const answer = await send();
-      const seen = timed[kind];
+    for (const kind of Object.keys(kinds) as Kind[]) {
+      const answer = await kinds[kind]();
+      const seen = timed.get(kind);
       if (seen && (seen.status !== answer.status || seen.body !== answer.body)) {
         throw new Error(`${kind}: la respuesta cambió de ${seen.status} a ${answer.status}`);
       }
-      timed[kind] = { status: answer.status, body: answer.body, ms: [...(seen?.ms ?? []), answer.ms] };
+      timed.set(kind, { status: answer.status, body: answer.body, ms: [...(seen?.ms ?? []), answer.ms] });
     }
   }
-  return timed;
+  return Object.fromEntries(timed) as Record<Kind, Timed>;
+}
+
+/** Addresses 127.0.0.`first` on, `count` of them. */
+export function addresses(first: number, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => loopback(first + i));
+}
+
+export type StateTimes = Record<'spent' | 'locked', Record<'known' | 'unknown', Timed>>;
+
+/**
+ * Sign-ins of `email` (an account's) and of an e-mail no account has, timed alternately in two
+ * states brought about on a server whose `SIGNIN_LIMIT` is `limit`: from an address with its
+ * tries spent, and with both e-mails locked, from an address that guessed at it with tries of
+ * its own left. Uses 127.0.0.200 on.
+ */
+export async function timeRefusedStates(
+  url: string,
+  email: string,
+  limit: number,
+  runs: number,
+): Promise<StateTimes> {
+  const spent = loopback(200);
+  await spendAddress(url, spent, limit);
+  const unknown = unknownEmail();
+  const spentTimes = await timeAlternately(runs, {
+    known: () => signInFrom(url, spent, { email, password: WRONG_PASSWORD }),
+    unknown: () => signInFrom(url, spent, { email: unknown, password: WRONG_PASSWORD }),
+  });
+  // One try from each of three times the limit's addresses spends an e-mail's shared tries.
+  const [knownGuessers, unknownGuessers] = [addresses(201, 3 * limit), addresses(201 + 3 * limit, 3 * limit)];
+  const locked = unknownEmail();
+  await guessFrom(url, email, knownGuessers, 1);
+  await guessFrom(url, locked, unknownGuessers, 1);
+  const lockedTimes = await timeAlternately(runs, {
+    known: () => signInFrom(url, knownGuessers[0]!, { email, password: WRONG_PASSWORD }),
+    unknown: () => signInFrom(url, unknownGuessers[0]!, { email: locked, password: WRONG_PASSWORD }),
+  });
+  return { spent: spentTimes, locked: lockedTimes };
 }

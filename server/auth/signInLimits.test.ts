@@ -224,8 +224,8 @@ describe('a sign-in flood', () => {
     const report = await floodSignIns(flooded.url, { page: '/', picture: PICTURE });
     expect(report.page).toMatchObject({ failed: 0 });
     expect(report.picture).toMatchObject({ failed: 0 });
-    expect(report.page.samples).toBeGreaterThan(0);
-    expect(report.picture.samples).toBeGreaterThan(0);
+    expect(report.page.times.length).toBeGreaterThan(0);
+    expect(report.picture.times.length).toBeGreaterThan(0);
     expect([...report.statuses.keys()].sort()).toEqual([400, 429]);
     expect(report.statuses.get(400)).toBe(passwordChecks(flooded.settings));
   });
