@@ -19,7 +19,7 @@ const WATCHER = loopback(2);
 const PAUSE_MS = 10;
 
 /** The times of the watched requests answered 200, and how many were not. */
-export type Watched = { times: number[]; failed: number };
+type Watched = { times: number[]; failed: number };
 
 export type FloodReport = {
   seconds: number;

@@ -36,7 +36,7 @@ export async function guessFrom(url: string, email: string, addresses: string[],
 export type Timed = { status: number; body: string; ms: number[] };
 
 /** `runs` sign-ins of each kind, alternated so a busy machine favours neither; statuses and bodies must repeat. */
-export async function timeAlternately<Kind extends string>(
+async function timeAlternately<Kind extends string>(
   runs: number,
   kinds: Record<Kind, () => Promise<Answer>>,
 ): Promise<Record<Kind, Timed>> {
@@ -55,7 +55,7 @@ export async function timeAlternately<Kind extends string>(
 }
 
 /** Addresses 127.0.0.`first` on, `count` of them. */
-export function addresses(first: number, count: number): string[] {
+function addresses(first: number, count: number): string[] {
   return Array.from({ length: count }, (_, i) => loopback(first + i));
 }
 

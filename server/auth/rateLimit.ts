@@ -32,7 +32,7 @@ const PRUNE_AT = 10_000;
 type Limits = { address: Limit; account: Limit; newcomers: Limit; known: Limit };
 
 /** The buckets' sizes for a `SIGNIN_LIMIT`; at least one try each, so no setting locks everyone out. */
-export function limitsOf(limit: Limit): Limits {
+function limitsOf(limit: Limit): Limits {
   const max = Math.max(1, limit.max);
   const third = Math.ceil(max / 3);
   return {
