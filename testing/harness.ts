@@ -21,6 +21,7 @@ import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { chromiumPath } from '../build-tools/chromium.ts';
 import { createUser, upsertOwner } from '../server/auth/users.ts';
 import { createNodeBackend } from '../server/export/nodeBackend.ts';
+import type { ServerSettings } from '../server/protocol/context.ts';
 import { startServer } from '../server/start/server.ts';
 import { PAGES_VARIABLE } from './pagesSetup.ts';
 
@@ -36,6 +37,9 @@ export type TestBackend = {
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
 };
 
+/** A backend as started here, with the server's settings: also the key of its own state (sign-in limits). */
+export type StartedBackend = TestBackend & { settings: ServerSettings };
+
 /** The pages built for this test run (testing/pagesSetup.ts), never the working tree's dist/. */
 export function testPagesDir(): string {
   const dir = process.env[PAGES_VARIABLE];
@@ -49,8 +53,16 @@ export function testPagesDir(): string {
 
 /** `pages: false` serves no built pages, for callers that only speak the API and need no build. */
 export async function startBackend(
-  options: { seed?: boolean; maxRows?: number; pages?: boolean; publishableKey?: string } = {},
-): Promise<TestBackend> {
+  options: {
+    seed?: boolean;
+    maxRows?: number;
+    pages?: boolean;
+    /** Pages served from this folder instead of the test build. */
+    pagesDir?: string;
+    publishableKey?: string;
+    signInLimit?: ServerSettings['signInLimit'];
+  } = {},
+): Promise<StartedBackend> {
   const pages = options.pages ?? true;
   const dataDir = await mkdtemp(join(tmpdir(), 'zampalia-test-'));
   let server: Awaited<ReturnType<typeof startServer>>;
@@ -59,11 +71,11 @@ export async function startBackend(
       host: '127.0.0.1',
       port: 0,
       dataDir,
-      distDir: pages ? testPagesDir() : join(dataDir, 'no-pages'),
+      distDir: options.pagesDir ?? (pages ? testPagesDir() : join(dataDir, 'no-pages')),
       publishableKey: options.publishableKey ?? LOCAL_PUBLISHABLE_KEY,
       maxRows: options.maxRows ?? 1000,
       // Tests sign in far more often than a person would.
-      signInLimit: { max: 100_000, windowSeconds: 300 },
+      signInLimit: options.signInLimit ?? { max: 100_000, windowSeconds: 300 },
       seed: options.seed ?? true,
       fromTemplate: true,
     });
@@ -75,6 +87,7 @@ export async function startBackend(
   return {
     url: server.url,
     dataDir,
+    settings: server.settings,
     async stop() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -1,9 +1,10 @@
 /**
- * @module Password hashing with scrypt from node:crypto. Each stored hash carries its own salt and
- * cost parameters (`$scrypt$ln=15,r=8,p=1$<salt>$<key>`, base64), so the cost can be raised later
- * without breaking stored accounts; comparisons are timing-safe.
+ * @module Password hashing with scrypt, run on the hashing threads (hashThreads.ts). Each stored
+ * hash carries its own salt and cost parameters (`$scrypt$ln=15,r=8,p=1$<salt>$<key>`, base64), so
+ * the cost can be raised later without breaking stored accounts; comparisons are timing-safe.
  */
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { deriveOnThread } from './hashThreads.ts';
 
 const LOG_COST = 15;
 const BLOCK_SIZE = 8;
@@ -20,11 +21,12 @@ function deriveKey(
   const { keylen, ...cost } = options;
   // 128·N·r bytes are needed; Node's default ceiling (32 MiB) is exactly N = 2^15 with r = 8, so lift it.
   const maxmem = 256 * (cost.N ?? 1) * (cost.r ?? 1) + 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, keylen, { ...cost, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return deriveOnThread({ password: password.normalize('NFKC'), salt, keylen, options: { ...cost, maxmem } });
+}
+
+/** A stored hash in this module's format, at the current cost. */
+function formatHash(salt: Buffer, key: Buffer): string {
+  return `${PREFIX}ln=${LOG_COST},r=${BLOCK_SIZE},p=${PARALLELISM}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -35,7 +37,7 @@ export async function hashPassword(password: string): Promise<string> {
     p: PARALLELISM,
     keylen: KEY_BYTES,
   });
-  return `${PREFIX}ln=${LOG_COST},r=${BLOCK_SIZE},p=${PARALLELISM}$${salt.toString('base64')}$${key.toString('base64')}`;
+  return formatHash(salt, key);
 }
 
 type ParsedHash = { logCost: number; blockSize: number; parallelism: number; salt: Buffer; key: Buffer };
@@ -73,14 +75,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, parsed.key);
 }
 
-let dummyHash: Promise<string> | null = null;
+/** A hash at the current cost that no password derives: random bytes where the key goes. */
+const DUMMY_HASH = formatHash(randomBytes(SALT_BYTES), randomBytes(KEY_BYTES));
 
 /**
  * Spends the same work as a real comparison, for sign-ins with an unknown e-mail, so the answer's
  * timing does not tell which accounts exist (hosted auth returns early there).
  */
 export async function verifyDummyPassword(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, DUMMY_HASH);
   return false;
 }

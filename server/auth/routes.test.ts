@@ -279,26 +279,27 @@ describe('sign-in rate limit', () => {
       code: ((await response.json()) as { code?: string }).code,
     }));
 
-  it('answers an address past its wrong tries 429, yet signs in a right password from it', async () => {
+  it('answers an address past its wrong tries 429 unchecked, the right password included', async () => {
     const tries = [];
     for (let i = 0; i < 4; i++) tries.push(await signIn(OWNER.email, 'wrong-password', '198.51.100.1'));
     expect(tries.map(({ status }) => status)).toEqual([400, 400, 400, 429]);
     expect(tries[3]).toEqual({ status: 429, code: 'over_request_rate_limit' });
-    // An unknown e-mail is not even checked from a spent address.
     expect(await signIn('nadie@example.com', 'x', '198.51.100.1')).toEqual({
       status: 429,
       code: 'over_request_rate_limit',
     });
-    expect((await signIn(OWNER.email, OWNER.password, '198.51.100.1')).status).toBe(200);
+    expect((await signIn(OWNER.email, OWNER.password, '198.51.100.1')).status).toBe(429);
     expect((await signIn(OWNER.email, OWNER.password, '198.51.100.2')).status).toBe(200);
   });
 
-  it('locks the account after too many wrong tries from many addresses, right password included', async () => {
-    // 4 wrong tries above, 5 more make the 9 (three times the limit) that lock the account.
-    for (let i = 0; i < 5; i++) await signIn(OWNER.email, 'wrong-password', `198.51.100.${10 + i}`);
-    expect(await signIn(OWNER.email, OWNER.password, '198.51.100.99')).toEqual({
+  it('locks the account after too many wrong tries from many addresses, yet not for an address new to it', async () => {
+    // 3 wrong tries above, 6 more make the 9 (three times the limit) that lock the account.
+    for (let i = 0; i < 6; i++) await signIn(OWNER.email, 'wrong-password', `198.51.100.${10 + (i % 3)}`);
+    // 198.51.100.10 has a try left of its own, but it has been guessing at this account.
+    expect(await signIn(OWNER.email, OWNER.password, '198.51.100.10')).toEqual({
       status: 429,
       code: 'over_request_rate_limit',
     });
+    expect((await signIn(OWNER.email, OWNER.password, '198.51.100.99')).status).toBe(200);
   });
 });

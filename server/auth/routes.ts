@@ -9,10 +9,9 @@ import type { Ctx, Params, Protocol, Route } from '../protocol/context.ts';
 import { authError } from '../protocol/errors.ts';
 import { jsonReply } from '../protocol/reply.ts';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from './jwt.ts';
-import { verifyDummyPassword, verifyPassword } from './password.ts';
-import { recordFailure, signInState } from './rateLimit.ts';
 import { closeSessions, openSession, rotateRefreshToken, SESSION_ENDED, sessionExists } from './sessions.ts';
-import { findUserByEmail, findUserById, recordSignIn, type UserRow, userObject } from './users.ts';
+import { checkSignIn } from './signIn.ts';
+import { findUserById, recordSignIn, type UserRow, userObject } from './users.ts';
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 const MAX_BODY_BYTES = 64 * 1024;
@@ -72,20 +71,10 @@ async function passwordGrant(request: Request, ctx: Ctx): Promise<Response> {
   const password = typeof body.password === 'string' ? body.password : '';
   if (email === '') throw authError(400, 'validation_failed', 'missing email or phone');
 
-  const user = await ctx.runAdmin((tx) => findUserByEmail(tx, email));
-  const limit = ctx.settings.signInLimit;
-  const keys = { address: ctx.clientIp, account: user?.id ?? null };
-  const state = signInState(ctx.settings, keys, limit);
-  // Nothing to check: a locked account, or an address out of tries asking for an unknown e-mail.
-  if (state.accountLocked || (state.addressSpent && !user)) throw rateLimited();
-  // An unknown e-mail costs the same hash work as a wrong password and gets the same answer.
-  const matches = user?.encrypted_password
-    ? await verifyPassword(password, user.encrypted_password)
-    : await verifyDummyPassword(password);
-  if (!user || !matches) {
-    recordFailure(ctx.settings, keys, limit);
-    throw state.addressSpent ? rateLimited() : invalidCredentials();
-  }
+  const verdict = await checkSignIn(ctx, email, password);
+  if (verdict.kind === 'refused') throw rateLimited();
+  if (verdict.kind === 'wrong') throw invalidCredentials();
+  const { user } = verdict;
 
   const granted = await ctx.runAdmin(async (tx) => {
     const signedIn = await recordSignIn(tx, user.id);

@@ -24,7 +24,7 @@ const USER_COLUMNS =
   'id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, last_sign_in_at';
 
 /** E-mails are kept and compared trimmed and in lower case, as hosted auth does. */
-function normalizeEmail(email: string): string {
+export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
