@@ -26,7 +26,7 @@ const MAX_LIST = 1000;
 function readJsonBody(request: Request): Promise<Record<string, unknown>> {
   return readJsonObject(request, MAX_JSON_BYTES, {
     ...BODY_REFUSALS,
-    invalid: () => storageError(400, 'InvalidRequest', 'The body must be a JSON object'),
+    invalid: (reason) => storageError(400, 'InvalidRequest', reason ?? 'The body must be a JSON object'),
   });
 }
 
