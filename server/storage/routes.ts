@@ -146,8 +146,9 @@ async function listObjects(request: Request, params: Params, ctx: Ctx): Promise<
   return jsonReply(200, entries.slice(offset, offset + limit));
 }
 
+/** The bucket's details, as the storage server reads them: under the caller's row-level security. */
 async function readBucket(_request: Request, params: Params, ctx: Ctx): Promise<Response> {
-  const bucket = await findBucket(ctx, checkBucketId(params.id ?? ''));
+  const bucket = await findBucket(ctx, checkBucketId(params.id ?? ''), 'caller');
   return jsonReply(200, { ...bucket, owner: bucket.owner_id ?? '' });
 }
 
