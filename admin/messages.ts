@@ -1,8 +1,8 @@
 /**
  * @module What the owner is told when a write does not happen, in words they can act on. A failure
  * the owner can do something about (no connection, an ended session, a refusal, an unreadable
- * picture) is named; any other keeps the backend's own message. The technical text always goes to
- * the console.
+ * picture, a value one of the database's checks refuses) is named; any other keeps the backend's
+ * own message. The technical text always goes to the console.
  */
 import { type BackendError, isConnectionFailure } from '../backend/result.ts';
 
@@ -38,7 +38,7 @@ const FAILURE_TEXT: Readonly<Record<Exclude<FailureKind, 'other'>, string>> = {
 /** The alert for a failed write: `prefix` and the owner's sentence, or the backend's own message. */
 export function failureText(prefix: string, error: BackendError, upload = false): string {
   const kind = failureKind(error, upload);
-  return prefix + (kind === 'other' ? error.message : FAILURE_TEXT[kind]);
+  return prefix + (kind === 'other' ? (checkText(error) ?? error.message) : FAILURE_TEXT[kind]);
 }
 
 /** Logs the technical message and alerts the owner's one. */
@@ -57,6 +57,18 @@ export type Subject = keyof typeof SUBJECTS;
 export const GONE_TEXT = 'El puesto ya no existe: se eliminó desde otra pestaña o dispositivo.';
 
 const KEPT = ' No se guardó nada; lo que escribiste sigue aquí.';
+
+/** The database's checks on values the panel writes, by name (migrations), in the owner's words. */
+const CHECK_TEXT: Readonly<Record<string, string>> = {
+  food_stands_rating_range: `La puntuación debe ser un número entre 0 y 5.${KEPT}`,
+};
+
+/** The owner's sentence for a value a named check refused (SQLSTATE 23514), if it is one of the panel's. */
+function checkText(error: BackendError): string | undefined {
+  if (error.code !== '23514') return undefined;
+  const name = /check constraint "([^"]+)"/.exec(error.message)?.[1];
+  return name === undefined ? undefined : CHECK_TEXT[name];
+}
 
 /** Why a save wrote nothing; everything typed stays where it was. */
 export function missedText(missed: Missed, subject: Subject): string {

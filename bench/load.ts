@@ -1,10 +1,11 @@
 /**
  * @module `npm run load`: the local backend on a fresh data directory, loopback only, under
  * anonymous readers, the owner writing and identity probes for a bounded time (testing/load.ts);
- * then refused sign-ins timed, an account's e-mail against one no account has, in each state the
- * limits can be in (testing/loadSignIns.ts); then `npm start` flooded with sign-ins from many
- * addresses while a page and a picture are timed (testing/loadFlood.ts). Prints one table and
- * exits 1 when a check fails.
+ * then refused sign-ins timed, and anonymous 8 MB writes refused unread while the stands are read
+ * (bench/bodies.ts); then refused sign-ins timed, an account's e-mail against one no account has,
+ * in each state the limits can be in (testing/loadSignIns.ts); last `npm start` flooded with
+ * sign-ins from many addresses while a page and a picture are timed (testing/loadFlood.ts).
+ * Prints one table and exits 1 when a check fails.
  */
 import { performance } from 'node:perf_hooks';
 import { startPrepared } from '../testing/dataDir.ts';
@@ -13,11 +14,15 @@ import { LOAD_OWNER, prepareLoad, runLoad } from '../testing/load.ts';
 import { FLOOD, type FloodReport, floodMissingPage, floodSignIns } from '../testing/loadFlood.ts';
 import { type StateTimes, type Timed, timeRefusedStates } from '../testing/loadSignIns.ts';
 import { measureRefusedSignIns } from './backend.ts';
+import { measureRefusedBodies } from './bodies.ts';
 import { percentile } from './list.ts';
 import { consoleTable, judge, type Row } from './report.ts';
 
 const PLAN = { readers: 20, seconds: 10 };
 const SIGN_INS = 10;
+const BODIES = { atOnce: 10, rounds: 5, bytes: 8 * 1024 * 1024 };
+/** Refused unread, they add no more than the connections' own buffers. */
+const BODIES_MEMORY_MB = 100;
 /** The server answers both refusals alike, hash work included; outside this band timing tells them apart. */
 const SIGN_IN_RATIO = { min: 0.67, max: 1.5 };
 /** A small `SIGNIN_LIMIT`, so the states take few tries to bring about. */
@@ -148,6 +153,8 @@ async function main(): Promise<void> {
     const report = await runLoad(await prepareLoad(backend), PLAN);
     log(`Inicios de sesión rechazados: ${SIGN_INS} de cada clase…`);
     const signIns = await measureRefusedSignIns(backend.url, { email: LOAD_OWNER.email, runs: SIGN_INS });
+    log(`Escrituras anónimas de 8 MB anidadas: ${BODIES.atOnce} a la vez, ${BODIES.rounds} veces…`);
+    const bodies = await measureRefusedBodies(backend.url, BODIES);
     const { reads, writes } = report;
     mismatches = report.mismatches;
     rows = [
@@ -182,6 +189,15 @@ async function main(): Promise<void> {
         SIGN_IN_RATIO,
         '×',
       ),
+      judge(
+        `Escrituras anónimas de 8 MB rechazadas sin leerlas (${BODIES.atOnce} a la vez)`,
+        bodies.refused,
+        { min: bodies.sent },
+        '',
+      ),
+      judge('Lectura de puestos durante ellas p50', bodies.readP50, null, 'ms'),
+      judge('Lectura de puestos durante ellas, la más lenta', bodies.readMax, null, 'ms'),
+      judge('Memoria añadida durante ellas', bodies.memory, { max: BODIES_MEMORY_MB }, 'MB'),
     ];
   } finally {
     await backend.stop();

@@ -1,7 +1,8 @@
 /**
  * What the owner reads when a save fails: a sentence to act on for a lost connection, an ended
- * session, a refused write and a picture that cannot be read; the backend's own text for anything
- * else; the technical text always in the console. Everything typed stays.
+ * session, a refused write, a picture that cannot be read and a rating the database refuses; the
+ * backend's own text for anything else; the technical text always in the console. Everything
+ * typed stays.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -112,6 +113,44 @@ describe('a picture that cannot be read', () => {
     expect(await page.inputValue('#standDescription')).toBe('Con foto');
     const [row] = await backend.sql<{ image: string | null }>('select image from public.food_stands');
     expect(row?.image ?? '').toBe('');
+    await context.close();
+  });
+});
+
+describe('a rating the database refuses', () => {
+  const cases: { name: string; open(page: Page): Promise<void>; prefix: string }[] = [
+    { name: 'an edit', open: openEditor, prefix: 'Error al actualizar: ' },
+    {
+      name: 'a new stand',
+      async open(page) {
+        await page.click('#addStandBtn');
+        await page.locator('#standModalBackdrop').waitFor({ state: 'visible' });
+        await page.fill('#standTitle', 'Puesto nuevo');
+      },
+      prefix: 'Error al crear: ',
+    },
+  ];
+
+  it.each(cases)('in $name is named in the owner’s words, and what was typed stays', async (c) => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
+    const watch = watchPage(page);
+    await c.open(page);
+    // Sent as a page without the field's own limits would send it: the database alone refuses it.
+    await page.$eval('#standForm', (form) => {
+      (form as HTMLFormElement).noValidate = true;
+    });
+    await page.fill('#standRating', '6');
+    await page.fill('#standDescription', 'Texto que no se pierde');
+    await page.click('#saveStandBtn');
+    expect(await waitForDialog(page, dialogs, 1)).toBe(
+      `${c.prefix}La puntuación debe ser un número entre 0 y 5. No se guardó nada; lo que escribiste sigue aquí.`,
+    );
+    expect(await waitForLine(page, watch, `${c.prefix}new row`)).toContain('"food_stands_rating_range"');
+    expect(await page.inputValue('#standRating')).toBe('6');
+    expect(await page.inputValue('#standDescription')).toBe('Texto que no se pierde');
+    expect(await page.locator('#standModalBackdrop').isVisible()).toBe(true);
+    const stored = await backend.sql('select title, rating::float8 as rating from public.food_stands');
+    expect(stored).toEqual([{ title: TITLE, rating: 4.5 }]);
     await context.close();
   });
 });

@@ -393,7 +393,7 @@ describe('the access audit', () => {
 });
 
 describe('catalog', () => {
-  it('has row-level security on every table of public and of the allowlist', async () => {
+  it('has row-level security on every table of public and private', async () => {
     const rows = await fx.sql<{ table: string; rls: boolean }>(
       `select c.relname as table, c.relrowsecurity as rls from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname in ('public', 'private') and c.relkind in ('r', 'p') order by 1`,
@@ -406,6 +406,7 @@ describe('catalog', () => {
       'owners',
       'profile',
       'promo_alert',
+      'ratings_set_aside',
     ]);
     expect(rows.every((r) => r.rls)).toBe(true);
   });

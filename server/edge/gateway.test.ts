@@ -22,6 +22,8 @@ type Failing = {
   breaks: 'runAs' | 'runAdmin';
   body: unknown;
   headers: Record<string, string>;
+  /** The request's answer once the database works again, when not 200. */
+  served?: number;
 };
 
 const CASES: Failing[] = [
@@ -43,7 +45,7 @@ const CASES: Failing[] = [
   {
     protocol: 'storage',
     path: `/storage/v1/bucket/${IMAGES_BUCKET}`,
-    breaks: 'runAdmin',
+    breaks: 'runAs',
     body: {
       statusCode: '500',
       code: 'InternalError',
@@ -51,6 +53,8 @@ const CASES: Failing[] = [
       message: 'Internal server error',
     },
     headers: {},
+    // No caller sees the bucket's row, so its answer is "Bucket not found".
+    served: 400,
   },
 ];
 
@@ -88,7 +92,7 @@ describe('an unexpected failure', () => {
       } finally {
         log.mockRestore();
       }
-      expect((await send()).status).toBe(200);
+      expect((await send()).status).toBe(c.served ?? 200);
     },
   );
 });

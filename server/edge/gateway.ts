@@ -125,6 +125,7 @@ export function createApp(deps: AppDeps): Handle {
   const site = createStaticSite(deps.settings.distDir);
   // Migrations run before the server starts and never while it serves, so the catalog is stable.
   const schemaCache: NonNullable<Ctx['schemaCache']> = new Map();
+  const privilegeCache: NonNullable<Ctx['privilegeCache']> = new Map();
   // The pages call this server on their own origin, which 'self' names; stored pictures may name
   // it under another of its loopback names.
   const headers = Object.entries(securityHeaders({ pictureOrigins: loopbackOrigins(deps.settings.port) }));
@@ -140,7 +141,7 @@ export function createApp(deps: AppDeps): Handle {
     const match = findRoute(routes, request.method, path);
     if (match.kind === 'method') throw protocol.notAllowed(request.method, path);
     if (match.kind === 'none') throw protocol.notFound(request.method, path);
-    const ctx: Ctx = { ...deps, claims, clientIp, schemaCache };
+    const ctx: Ctx = { ...deps, claims, clientIp, schemaCache, privilegeCache };
     return match.handler(request, match.params, ctx);
   }
 

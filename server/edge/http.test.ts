@@ -90,21 +90,45 @@ describe('the node adapter', () => {
       head: `GET / HTTP/1.1\r\nhost: localhost\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`,
       status: 431,
     },
-  ])(
-    "answers $name from Node's parser under the security policy, and keeps serving",
-    async ({ head, status }) => {
-      const connection = await openRaw(port);
-      try {
-        await connection.write(head);
-        const answer = await connection.answer();
-        expect(answer.status).toBe(status);
-        expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-        expect(answer.headers['x-content-type-options']).toBe('nosniff');
-        expect(answer.closed).toBe(true);
-      } finally {
-        connection.close();
-      }
-      expect((await raw('/fine')).status).toBe(200);
+    { name: 'an HTTP/1.1 request without Host', head: 'GET / HTTP/1.1\r\n\r\n', status: 400 },
+    {
+      name: 'an Expect other than 100-continue',
+      head: 'POST / HTTP/1.1\r\nhost: localhost\r\nexpect: 200-ok\r\ncontent-length: 2\r\nconnection: close\r\n\r\n',
+      status: 417,
     },
-  );
+    {
+      name: 'a length that is not a number',
+      head: 'POST / HTTP/1.1\r\nhost: localhost\r\ncontent-length: dos\r\n\r\n',
+      status: 400,
+    },
+    {
+      name: 'a length beside chunked framing',
+      head: 'POST / HTTP/1.1\r\nhost: localhost\r\ncontent-length: 2\r\ntransfer-encoding: chunked\r\n\r\n',
+      status: 400,
+    },
+    {
+      name: 'a header name with a space in it',
+      head: 'GET / HTTP/1.1\r\nhost: localhost\r\nbad name: x\r\n\r\n',
+      status: 400,
+    },
+    {
+      name: 'a chunk size that is not hexadecimal',
+      head: 'POST / HTTP/1.1\r\nhost: localhost\r\ntransfer-encoding: chunked\r\n\r\nzz\r\n',
+      status: 400,
+    },
+  ])('answers $name as Node does, under the security policy, and keeps serving', async ({ head, status }) => {
+    const connection = await openRaw(port);
+    try {
+      await connection.write(head);
+      const answer = await connection.answer();
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(answer.closed).toBe(true);
+    } finally {
+      connection.close();
+    }
+    expect((await raw('/fine')).status).toBe(200);
+  });
 });

@@ -2,13 +2,7 @@
  * @module The only contact with node:http: requests become fetch `Request`s for `handle`, its
  * `Response`s are written back. The client address comes from the socket, never from headers.
  */
-import {
-  createServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-  STATUS_CODES,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, ServerResponse, STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Handle } from './gateway.ts';
 import { securityHeaders } from './headers.ts';
@@ -61,15 +55,23 @@ async function writeResponse(
   outgoing.end(body ?? undefined);
 }
 
+/**
+ * Every response starts out with the security headers, so the answers Node writes by itself (400
+ * for an HTTP/1.1 request without `Host`, 417 for an `Expect` other than `100-continue`) carry
+ * them like every other; the handler's own headers replace them by name.
+ */
+class SecuredResponse extends ServerResponse {
+  constructor(...args: ConstructorParameters<typeof ServerResponse>) {
+    super(...args);
+    for (const [name, value] of Object.entries(securityHeaders())) this.setHeader(name, value);
+  }
+}
+
 /** The answer when even the handler failed: plain text, the one place nothing else could answer. */
 function lastResort(incoming: IncomingMessage, outgoing: ServerResponse, status: number, text: string): void {
   settleBody(incoming, outgoing);
   if (!outgoing.headersSent) {
-    outgoing.writeHead(status, {
-      ...securityHeaders(),
-      'Content-Type': 'text/plain; charset=utf-8',
-      Connection: 'close',
-    });
+    outgoing.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
   }
   outgoing.end(outgoing.headersSent ? undefined : text);
 }
@@ -107,7 +109,7 @@ export function listen(
   host: string,
   port: number,
 ): Promise<{ server: Server; port: number }> {
-  const server = createServer((incoming, outgoing) => {
+  const server = createServer({ ServerResponse: SecuredResponse }, (incoming, outgoing) => {
     const clientIp = incoming.socket.remoteAddress ?? 'unknown';
     let request: Request;
     try {

@@ -75,6 +75,9 @@ const JSON_TYPE: [string, string] = ['content-type', 'application/json'];
 
 const DRIPS = ['{"email":', '"a@b.c",', '"x":1', '}   '];
 
+/** 12 KB of nesting, deeper than any route reads. */
+const DEEP = `{"email":"a@b.c","sortBy":{"column":${'['.repeat(6000)}${']'.repeat(6000)}}}`;
+
 const BODIES: BodyKind[] = [
   { name: 'no body', headers: () => [], send: async () => undefined, mustAnswer: true },
   {
@@ -87,6 +90,12 @@ const BODIES: BodyKind[] = [
     name: 'malformed JSON',
     headers: () => [JSON_TYPE, ['content-length', '9']],
     send: (c) => c.write('{"email":'),
+    mustAnswer: true,
+  },
+  {
+    name: 'JSON nested past the bound',
+    headers: () => [JSON_TYPE, ['content-length', String(DEEP.length)]],
+    send: (c) => c.write(DEEP),
     mustAnswer: true,
   },
   {
@@ -147,10 +156,13 @@ function jsonOf(answer: RawAnswer): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-/** The answer is in the shape its protocol speaks, and carries the security headers. */
+/**
+ * The answer is in the shape its protocol speaks, carries the security headers, and is never a
+ * server error: nothing a client sends makes the server fail.
+ */
 function expectShape(shape: Shape, method: string, answer: RawAnswer): void {
   expect(answer.status).toBeGreaterThanOrEqual(200);
-  expect(answer.status).toBeLessThan(600);
+  expect(answer.status).toBeLessThan(500);
   expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(answer.headers['x-content-type-options']).toBe('nosniff');
   if (answer.status < 400 || method === 'HEAD' || shape === 'site') return;

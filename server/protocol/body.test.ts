@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonRefusals, readBytes, readJson, readJsonObject } from './body.ts';
+import { type JsonRefusals, MAX_JSON_DEPTH, readBytes, readJson, readJsonObject } from './body.ts';
 
 function streamed(chunks: Uint8Array[], fail?: Error): Request {
   const body = new ReadableStream<Uint8Array>({
@@ -16,7 +16,7 @@ function streamed(chunks: Uint8Array[], fail?: Error): Request {
 const REFUSALS: JsonRefusals = {
   tooLarge: () => new Error('too large'),
   cutOff: () => new Error('cut off'),
-  invalid: () => new Error('invalid'),
+  invalid: (reason) => new Error(reason ?? 'invalid'),
 };
 
 const text = (value: string) => streamed([new TextEncoder().encode(value)]);
@@ -57,5 +57,56 @@ describe('reading a body up to a limit', () => {
     const asObject = readJsonObject(text(body), 100, REFUSALS);
     if (object === 'invalid') await expect(asObject).rejects.toThrow('invalid');
     else expect(await asObject).toEqual(object);
+  });
+
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const deep = `JSON nested deeper than ${MAX_JSON_DEPTH} levels`;
+  it.each([
+    { name: 'arrays at the bound', chunks: [nested(MAX_JSON_DEPTH)], refused: false },
+    { name: 'arrays one level past it', chunks: [nested(MAX_JSON_DEPTH + 1)], refused: true },
+    {
+      name: 'objects and arrays past it, split across chunks',
+      chunks: ['{"a":'.repeat(40), `${'['.repeat(30)}1${']'.repeat(30)}${'}'.repeat(40)}`],
+      refused: true,
+    },
+    {
+      name: 'brackets inside strings, escaped quotes and backslashes included',
+      chunks: [`["${'[{'.repeat(100)}\\"${'[['.repeat(100)}", "\\\\"]`],
+      refused: false,
+    },
+    {
+      name: 'a chunk that ends inside an escape: the quote after it is text',
+      chunks: ['["a\\', `"${'['.repeat(MAX_JSON_DEPTH + 1)}", 1]`],
+      refused: false,
+    },
+    {
+      name: 'a chunk that ends after an escaped backslash: the quote after it ends the string',
+      chunks: ['["a\\\\', `", ${nested(MAX_JSON_DEPTH)}]`],
+      refused: true,
+    },
+    {
+      name: 'many shallow levels one after another',
+      chunks: ['[1],'.repeat(1000).replace(/^/, '[').replace(/,$/, ']')],
+      refused: false,
+    },
+  ])('follows the nesting of $name', async ({ chunks, refused }) => {
+    const bytes = chunks.map((chunk) => new TextEncoder().encode(chunk));
+    const reading = readJson(streamed(bytes), 1_000_000, REFUSALS);
+    if (refused) await expect(reading).rejects.toThrow(deep);
+    else await expect(reading).resolves.toBeDefined();
+  });
+
+  it('refuses a deep body as soon as the level past the bound arrives, without the rest', async () => {
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        controller.enqueue(new TextEncoder().encode('['.repeat(1000)));
+      },
+    });
+    // @ts-expect-error Node's fetch needs duplex for a streamed request body
+    const request = new Request('http://local.test/x', { method: 'POST', body, duplex: 'half' });
+    await expect(readJson(request, 8 * 1024 * 1024, REFUSALS)).rejects.toThrow(deep);
+    expect(pulled).toBeLessThan(5);
   });
 });

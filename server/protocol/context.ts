@@ -3,6 +3,7 @@
  * per-request context, handlers and routes.
  */
 import type { Transaction } from '@electric-sql/pglite';
+import type { HeldWrites } from '../rest/privileges.ts';
 import type { TableInfo } from '../rest/schema.ts';
 
 /** Verified access-token claims; `null` stands for an anonymous caller (role anon). */
@@ -45,6 +46,8 @@ export type Ctx = {
   jwtSecret: Uint8Array;
   /** Table descriptions read from the catalog, kept for the server's life like PostgREST's schema cache. */
   schemaCache?: Map<string, TableInfo>;
+  /** What each API role may write to each known table, kept alongside the table descriptions. */
+  privilegeCache?: Map<string, HeldWrites>;
 };
 
 export type Params = Record<string, string>;

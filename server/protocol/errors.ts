@@ -52,7 +52,7 @@ export function restBodyRefusals(maxBytes: number): JsonRefusals {
   return {
     tooLarge: () => restError(413, 'PGRST102', 'Request body too large', `The limit is ${maxBytes} bytes`),
     cutOff: () => restError(400, 'PGRST102', 'Request body was cut off'),
-    invalid: () => restError(400, 'PGRST102', 'Empty or invalid json'),
+    invalid: (reason) => restError(400, 'PGRST102', 'Empty or invalid json', reason ?? null),
   };
 }
 

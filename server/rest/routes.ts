@@ -10,9 +10,10 @@ import type { Ctx, Params, Route } from '../protocol/context.ts';
 import { restBodyRefusals, restError } from '../protocol/errors.ts';
 import { isDatabaseError, restErrorOfDatabase } from './errors.ts';
 import { deleteRows, insertRows, type Outcome, selectRows, updateRows } from './operations.ts';
+import { holdsWrites, permissionDenied, type Write } from './privileges.ts';
 import { parsePrefer, parseQuery, requestedWindow } from './query.ts';
 import { describeTable, type TableInfo } from './schema.ts';
-import type { Row } from './statements.ts';
+import { type Row, refuseEveryRow } from './statements.ts';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -77,14 +78,31 @@ type Asked = {
 };
 
 /**
- * Runs one REST operation on the named table in the caller's transaction (reads read-only) and
- * answers with its outcome; database errors are mapped to PostgREST's.
+ * One REST operation: the write privileges it needs on the table, what is refused before any
+ * privilege is looked at, its body (read only once the caller is known to hold them) and its run
+ * in the caller's transaction.
  */
-async function onTable(
+type Operation<B> = {
+  needs(asked: Asked): Write[];
+  /** Throws what the platform refuses a write for before it looks at privileges. */
+  unprivileged?(asked: Asked): void;
+  body(request: Request): Promise<B>;
+  run(tx: Transaction, table: TableInfo, asked: Asked, body: B): Promise<Outcome>;
+};
+
+const NO_BODY = async () => undefined;
+
+/**
+ * Runs one REST operation on the named table and answers with its outcome, in order: what the URL
+ * and headers ask, the caller's write privilege (so a body the caller may not write is never read),
+ * the body, then the operation in the caller's transaction (reads read-only). Database errors are
+ * mapped to PostgREST's.
+ */
+async function onTable<B>(
   request: Request,
   params: Params,
   ctx: Ctx,
-  operation: (tx: Transaction, table: TableInfo, asked: Asked) => Promise<Outcome>,
+  operation: Operation<B>,
 ): Promise<Response> {
   const reading = request.method === 'GET' || request.method === 'HEAD';
   checkProfile(request, reading ? 'accept-profile' : 'content-profile');
@@ -95,10 +113,17 @@ async function onTable(
     prefer: parsePrefer(request.headers.get('prefer')),
     object: wantsObject(request),
   };
+  const name = params.table ?? '';
   try {
+    const needs = operation.needs(asked);
+    if (needs.length > 0 && !(await holdsWrites(ctx, name, needs))) {
+      operation.unprivileged?.(asked);
+      throw permissionDenied(name);
+    }
+    const body = await operation.body(request);
     const outcome = await ctx.runAs(
       ctx.claims,
-      async (tx) => operation(tx, await describeTable(tx, params.table ?? '', ctx.schemaCache), asked),
+      async (tx) => operation.run(tx, await describeTable(tx, name, ctx.schemaCache), asked, body),
       { readOnly: reading },
     );
     return respond(request, outcome);
@@ -109,33 +134,48 @@ async function onTable(
 }
 
 function readTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
-  return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
-    selectRows(tx, table, query, { count: prefer.count, object, maxRows: ctx.settings.maxRows }),
-  );
+  return onTable(request, params, ctx, {
+    needs: () => [],
+    body: NO_BODY,
+    run: (tx, table, { query, prefer, object }) =>
+      selectRows(tx, table, query, { count: prefer.count, object, maxRows: ctx.settings.maxRows }),
+  });
 }
 
-async function insertIntoTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
-  const rows = await readRows(request);
-  return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
-    insertRows(tx, table, query, rows, { prefer, object }),
-  );
+function insertIntoTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
+  return onTable(request, params, ctx, {
+    // A merge updates the rows that exist.
+    needs: ({ prefer }) => (prefer.resolution === 'merge' ? ['insert', 'update'] : ['insert']),
+    body: readRows,
+    run: (tx, table, { query, prefer, object }, rows) =>
+      insertRows(tx, table, query, rows, { prefer, object }),
+  });
 }
 
-async function updateTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
+/** A PATCH body: one object; `[]` sets nothing, like `{}`. */
+async function readChange(request: Request): Promise<Row> {
   const rows = await readRows(request);
   if (rows.length > 1)
     throw restError(400, 'PGRST102', 'Empty or invalid json', 'PATCH expects one JSON object');
-  // `[]` sets nothing, like `{}`.
-  const row = rows[0] ?? {};
-  return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
-    updateRows(tx, table, query, row, { prefer, object }),
-  );
+  return rows[0] ?? {};
+}
+
+function updateTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
+  return onTable(request, params, ctx, {
+    needs: () => ['update'],
+    unprivileged: ({ query }) => refuseEveryRow('UPDATE', query),
+    body: readChange,
+    run: (tx, table, { query, prefer, object }, row) => updateRows(tx, table, query, row, { prefer, object }),
+  });
 }
 
 function deleteFromTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
-  return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
-    deleteRows(tx, table, query, { prefer, object }),
-  );
+  return onTable(request, params, ctx, {
+    needs: () => ['delete'],
+    unprivileged: ({ query }) => refuseEveryRow('DELETE', query),
+    body: NO_BODY,
+    run: (tx, table, { query, prefer, object }) => deleteRows(tx, table, query, { prefer, object }),
+  });
 }
 
 async function missingFunction(_request: Request, params: Params): Promise<Response> {

@@ -190,7 +190,7 @@ function writeWhere(table: TableInfo, query: Query, params: Params): string {
  * A change or delete of every row is refused, as the hosted platform refuses it for the API's
  * login role (SQLSTATE 21000), before any privilege is looked at. A window counts as a filter.
  */
-function refuseEveryRow(kind: 'UPDATE' | 'DELETE', query: Query): void {
+export function refuseEveryRow(kind: 'UPDATE' | 'DELETE', query: Query): void {
   if (query.filters.length > 0 || windowed(query)) return;
   throw restError(statusOfSqlState('21000', false), '21000', `${kind} requires a WHERE clause`);
 }

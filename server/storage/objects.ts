@@ -3,6 +3,7 @@
  * storage's shape (HTTP 400 with the real status as a string), and the bucket lookup.
  */
 
+import type { Transaction } from '@electric-sql/pglite';
 import type { BodyRefusals } from '../protocol/body.ts';
 import type { Ctx } from '../protocol/context.ts';
 import { isHttpError, storageError } from '../protocol/errors.ts';
@@ -61,16 +62,25 @@ export function invalidMime(type: string) {
   return storageError(415, 'InvalidMimeType', `mime type ${type || 'unknown'} is not supported`);
 }
 
-/** The bucket row, read as the database owner: limits apply whoever the caller is. */
-export async function findBucket(ctx: Ctx, bucketId: string): Promise<Bucket> {
-  const { rows } = await ctx.runAdmin((tx) =>
+/**
+ * The bucket row. The storage service reads it with its own rights (`service`), so limits apply
+ * whoever the caller is; read as the caller (`caller`), row-level security decides, and with no
+ * policy on storage.buckets for the API roles no request sees one, as on the platform.
+ */
+export async function findBucket(
+  ctx: Ctx,
+  bucketId: string,
+  reader: 'service' | 'caller' = 'service',
+): Promise<Bucket> {
+  const read = (tx: Transaction) =>
     tx.query<Bucket>(
       `select id, name, public, file_size_limit::float8 as file_size_limit, allowed_mime_types, owner_id,
               created_at, updated_at
          from storage.buckets where id = $1`,
       [bucketId],
-    ),
-  );
+    );
+  const { rows } =
+    reader === 'service' ? await ctx.runAdmin(read) : await ctx.runAs(ctx.claims, read, { readOnly: true });
   if (!rows[0]) throw noSuchBucket();
   return rows[0];
 }

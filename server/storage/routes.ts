@@ -26,7 +26,7 @@ const MAX_LIST = 1000;
 function readJsonBody(request: Request): Promise<Record<string, unknown>> {
   return readJsonObject(request, MAX_JSON_BYTES, {
     ...BODY_REFUSALS,
-    invalid: () => storageError(400, 'InvalidRequest', 'The body must be a JSON object'),
+    invalid: (reason) => storageError(400, 'InvalidRequest', reason ?? 'The body must be a JSON object'),
   });
 }
 
@@ -146,8 +146,9 @@ async function listObjects(request: Request, params: Params, ctx: Ctx): Promise<
   return jsonReply(200, entries.slice(offset, offset + limit));
 }
 
+/** The bucket's details, as the storage server reads them: under the caller's row-level security. */
 async function readBucket(_request: Request, params: Params, ctx: Ctx): Promise<Response> {
-  const bucket = await findBucket(ctx, checkBucketId(params.id ?? ''));
+  const bucket = await findBucket(ctx, checkBucketId(params.id ?? ''), 'caller');
   return jsonReply(200, { ...bucket, owner: bucket.owner_id ?? '' });
 }
 

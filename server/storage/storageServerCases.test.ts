@@ -175,19 +175,17 @@ describe('storage, as the storage server answers', () => {
       status: 400,
       json: storageError('400', 'InvalidRequest', 'prefixes must be a list of object names'),
     },
-    {
-      name: 'the bucket',
-      path: `/storage/v1/bucket/${IMAGES_BUCKET}`,
-      status: 200,
-      partial: true,
-      json: {
-        id: IMAGES_BUCKET,
-        name: IMAGES_BUCKET,
-        public: true,
-        file_size_limit: 10 * 1024 * 1024,
-        allowed_mime_types: expect.arrayContaining(['image/png', 'image/jpeg']),
-      },
-    },
+    // The storage server reads a bucket under the caller's row-level security, and storage.buckets
+    // has no policy for the API roles: nobody sees the row, the owner included.
+    ...(['anon', 'owner'] as const).map(
+      (as): Case => ({
+        name: `the bucket, asked by ${as}: hidden by row-level security`,
+        path: `/storage/v1/bucket/${IMAGES_BUCKET}`,
+        as,
+        status: 400,
+        json: storageError('404', 'NoSuchBucket', 'Bucket not found'),
+      }),
+    ),
     {
       name: 'a bucket that does not exist',
       path: '/storage/v1/bucket/no-existe',
