@@ -23,7 +23,7 @@ create table private.ratings_set_aside (
   rating numeric not null,
   set_aside_at timestamptz not null default now()
 );
-comment on table private.ratings_set_aside is E'Ratings refused by food_stands_rating_range that were stored before it, with their stand; the stand\'s rating was emptied.';
+comment on table private.ratings_set_aside is 'Ratings refused by food_stands_rating_range that were stored before it, with their stand; the stand''s rating was emptied.';
 
 alter table private.ratings_set_aside enable row level security;
 revoke all on private.ratings_set_aside from public, anon, authenticated;
