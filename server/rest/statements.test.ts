@@ -91,6 +91,29 @@ describe('reads', () => {
     }
   });
 
+  it('refuses an embedded resource as PostgREST refuses one without a foreign key, before other names', () => {
+    const cases: [string, string][] = [
+      ['select=*,food_stands(*)', "' in the schema 'public'"],
+      [
+        'select=nope,...food_stands!by_city(name)&nope=eq.1',
+        "' using the hint 'by_city' in the schema 'public'",
+      ],
+    ];
+    for (const [search, searched] of cases) {
+      expect(() => readStatements(CITIES, query(search), { count: false, maxRows: 50 })).toThrow(
+        expect.objectContaining({
+          status: 400,
+          body: {
+            code: 'PGRST200',
+            details: `Searched for a foreign key relationship between 'cities' and 'food_stands${searched}, but no matches were found.`,
+            hint: null,
+            message: "Could not find a relationship between 'cities' and 'food_stands' in the schema cache",
+          },
+        }),
+      );
+    }
+  });
+
   it('keeps any filter value out of the text and binds it as sent', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 40 }), fc.constantFrom('eq', 'neq', 'gt', 'like'), (value, op) => {

@@ -6,7 +6,14 @@
 import { restError } from '../protocol/errors.ts';
 import { statusOfSqlState } from './errors.ts';
 import { type Filter, IS_VALUES, OPERATORS, type Prefer, type Query } from './query.ts';
-import { checkColumn, checkPayloadColumn, qualified, quoteIdent, type TableInfo } from './schema.ts';
+import {
+  checkColumn,
+  checkPayloadColumn,
+  qualified,
+  quoteIdent,
+  refuseEmbedding,
+  type TableInfo,
+} from './schema.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -80,6 +87,7 @@ export function readStatements(
   query: Query,
   options: { count: boolean; maxRows: number },
 ): { page: Statement; count: Statement | null } {
+  refuseEmbedding(table, query.embeds);
   const params = createParams();
   const where = whereClause(table, query.filters, params);
   const columns = selectList(table, query);
@@ -127,6 +135,7 @@ export function insertStatements(
   rows: Row[],
   prefer: Prefer,
 ): WriteStatement[] {
+  refuseEmbedding(table, query.embeds);
   const columns = payloadColumns(table, query, rows);
   const groups = prefer.missingDefault
     ? rows.map((row) => ({ rows: [row], columns: columns.filter((c) => c in row) }))
@@ -214,6 +223,7 @@ export function updateStatement(
   row: Row,
   prefer: Prefer,
 ): WriteStatement | null {
+  refuseEmbedding(table, query.embeds);
   const columns = payloadColumns(table, query, [row]);
   const params = createParams();
   const target = qualified(table);
@@ -228,6 +238,7 @@ export function updateStatement(
 }
 
 export function deleteStatement(table: TableInfo, query: Query, prefer: Prefer): WriteStatement {
+  refuseEmbedding(table, query.embeds);
   refuseEveryRow('DELETE', query);
   const params = createParams();
   const where = writeWhere(table, query, params);
