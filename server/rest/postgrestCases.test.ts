@@ -28,6 +28,11 @@ const RATES: Rate[] = [
   { id: 'eur', rate: 20 },
 ];
 
+/** A table of the test's own, with no primary key and a column default, as PostgREST's `no_pk`. */
+type Loose = { a: string | null; b: string | null };
+const LOOSE: Loose[] = [{ a: '1', b: '0' }];
+const LOOSE_DEFAULT = 'por omisión';
+
 /** The fixture with some rows changed (by id; null removes) and others added. */
 function fixtureWith(changes: Record<number, Partial<Category> | null>, added: Category[] = []): Category[] {
   const rows = FIXTURE.flatMap((row) => {
@@ -50,6 +55,8 @@ beforeAll(async () => {
     body: JSON.stringify(OWNER),
   });
   ownerToken = ((await response.json()) as { access_token: string }).access_token;
+  await backend.sql(`create table public.loose (a text, b text default '${LOOSE_DEFAULT}')`);
+  await backend.sql('grant select, insert, update on public.loose to authenticated');
 });
 afterAll(async () => {
   await backend?.stop();
@@ -68,14 +75,23 @@ beforeEach(async () => {
   for (const row of RATES) {
     await backend.sql('insert into public.exchange_rates (id, rate) values ($1, $2)', [row.id, row.rate]);
   }
+  await backend.sql('delete from public.loose');
+  for (const row of LOOSE)
+    await backend.sql('insert into public.loose (a, b) values ($1, $2)', [row.a, row.b]);
 });
 
 /** What the tables hold, to compare with what a case expects them to hold. */
-async function tables(): Promise<{ categories: Category[]; rates: Rate[] }> {
+async function tables(): Promise<{ categories: Category[]; rates: Rate[]; loose: Loose[] }> {
   return {
     categories: await backend.sql<Category>('select id, name, label from public.categories order by id'),
     rates: await backend.sql<Rate>('select id, rate::float8 as rate from public.exchange_rates order by id'),
+    loose: await backend.sql<Loose>('select a, b from public.loose order by a, b'),
   };
+}
+
+/** What a case expects the tables to hold: the fixtures where it names nothing else. */
+function expectedTables(c: { rows?: Category[]; rates?: Rate[]; loose?: Loose[] }) {
+  return { categories: c.rows ?? FIXTURE, rates: c.rates ?? RATES, loose: c.loose ?? LOOSE };
 }
 
 function authorization(as: 'anon' | 'owner'): string {
@@ -99,6 +115,8 @@ type HttpCase = {
   rows?: Category[];
   /** The exchange rates afterwards; left out: unchanged. */
   rates?: Rate[];
+  /** The rows of the table without a key afterwards; left out: unchanged. */
+  loose?: Loose[];
 };
 
 async function send(c: HttpCase): Promise<Response> {
@@ -124,7 +142,7 @@ async function check(c: HttpCase): Promise<void> {
   for (const [name, value] of Object.entries(c.answer ?? {})) {
     expect(response.headers.get(name), `${label} ${name}`).toBe(value);
   }
-  expect(await tables(), label).toEqual({ categories: c.rows ?? FIXTURE, rates: c.rates ?? RATES });
+  expect(await tables(), label).toEqual(expectedTables(c));
 }
 
 const ids = (...list: number[]) => list.map((id) => ({ id }));
@@ -705,6 +723,86 @@ describe('writes', () => {
       status: 204,
       rows: fixtureWith({ 1: null, 2: null }),
     }),
+    // PostgREST's InsertSpec, UpdateSpec and UpsertSpec cases, on this schema.
+    owner({
+      name: 'a bulk insert whose objects have different keys',
+      method: 'POST',
+      path: 'categories',
+      body: [{ name: 'Fritos' }, { name: 'Tequeños', label: 't' }],
+      status: 400,
+      json: { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' },
+      answer: { 'content-type': JSON_TYPE },
+    }),
+    owner({
+      name: 'a bulk insert with items that are not objects',
+      method: 'POST',
+      path: 'categories',
+      body: [{ name: 'Fritos' }, 123, 'Tequeños'],
+      status: 400,
+      json: { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' },
+    }),
+    owner({
+      name: 'a blank columns parameter',
+      method: 'POST',
+      path: 'categories?columns=',
+      body: [{ name: 'Fritos' }, { name: 'Tequeños' }],
+      status: 400,
+      json: {
+        code: 'PGRST100',
+        details: 'unexpected end of input expecting field name (* or [a..z0..9_$])',
+        hint: null,
+        message: '"failed to parse columns parameter ()" (line 1, column 1)',
+      },
+    }),
+    ...(['POST', 'PATCH'] as const).map((method) =>
+      owner({
+        name: `a ${method} to a missing table is refused for the table before its columns or body`,
+        method,
+        path: 'garlic?columns=helicopter',
+        headers: { prefer: 'return=representation' },
+        body: [
+          { id: 204, body: 'yyy' },
+          { id: 205, body: 'zzz' },
+        ],
+        status: 404,
+        json: {
+          code: 'PGRST205',
+          details: null,
+          hint: null,
+          message: "Could not find the table 'public.garlic' in the schema cache",
+        },
+      }),
+    ),
+    owner({
+      name: 'a listed column a change lacks takes its default with missing=default',
+      method: 'PATCH',
+      path: 'loose?a=eq.1&columns=a,b',
+      headers: { prefer: 'return=representation, missing=default' },
+      body: { a: '2' },
+      status: 200,
+      json: [{ a: '2', b: LOOSE_DEFAULT }],
+      loose: [{ a: '2', b: LOOSE_DEFAULT }],
+    }),
+    owner({
+      name: 'a listed column a change lacks is null without missing=default',
+      method: 'PATCH',
+      path: 'loose?a=eq.1&columns=a,b',
+      headers: { prefer: 'return=representation' },
+      body: { a: '2' },
+      status: 200,
+      json: [{ a: '2', b: null }],
+      loose: [{ a: '2', b: null }],
+    }),
+    owner({
+      name: 'merge-duplicates on a table without a primary key is a plain insert',
+      method: 'POST',
+      path: 'loose',
+      headers: { prefer: 'return=representation, resolution=merge-duplicates' },
+      body: [{ a: '1', b: '0' }],
+      status: 201,
+      json: [{ a: '1', b: '0' }],
+      loose: [...LOOSE, { a: '1', b: '0' }],
+    }),
     {
       name: 'an anonymous change is refused as unauthenticated',
       method: 'PATCH',
@@ -808,6 +906,6 @@ describe('through the official client', () => {
     if (c.data !== undefined) expect(answer.data).toEqual(c.data);
     if (c.code !== undefined) expect(answer.error?.code).toBe(c.code);
     else expect(answer.error).toBeNull();
-    expect(await tables()).toEqual({ categories: c.rows ?? FIXTURE, rates: c.rates ?? RATES });
+    expect(await tables()).toEqual(expectedTables(c));
   });
 });

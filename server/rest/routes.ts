@@ -52,12 +52,7 @@ async function readRows(request: Request): Promise<Row[]> {
   const parsed = await readJson(request, MAX_BODY_BYTES, restBodyRefusals(MAX_BODY_BYTES));
   const rows = Array.isArray(parsed) ? parsed : [parsed];
   if (!rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row))) {
-    throw restError(
-      400,
-      'PGRST102',
-      'All object keys must match',
-      'Expected a JSON object or an array of objects',
-    );
+    throw restError(400, 'PGRST102', 'All object keys must match');
   }
   return rows as Row[];
 }
@@ -123,12 +118,8 @@ async function insertIntoTable(request: Request, params: Params, ctx: Ctx): Prom
 
 async function updateTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
   const rows = await readRows(request);
-  if (rows.length > 1)
-    throw restError(400, 'PGRST102', 'Empty or invalid json', 'PATCH expects one JSON object');
-  // `[]` sets nothing, like `{}`.
-  const row = rows[0] ?? {};
   return onTable(request, params, ctx, (tx, table, { query, prefer, object }) =>
-    updateRows(tx, table, query, row, { prefer, object }),
+    updateRows(tx, table, query, rows, { prefer, object }),
   );
 }
 
