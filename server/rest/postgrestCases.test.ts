@@ -190,6 +190,16 @@ const FILTERS: [string, number[]][] = [
   ['&name=in.(%22Dulces%22,Arepas)', [1, 4]],
   ['&id=gt.1&id=lt.4', [2, 3]],
   ['&name=eq.Arepas%27%3B%20drop%20table%20categories%3B--', []],
+  // QuerySpec's quoted values in `in`: commas, escapes and spaces as PostgREST reads them.
+  ['&name=in.(%22Arepas%22,%22Burgers%22)', [1, 2]],
+  ['&name=in.(Cachapas,%22Dulces%22)', [3, 4]],
+  ['&name=not.in.(%22Arepas%22,Burgers)', [3, 4, 5]],
+  ['&name=in.(%22D%5Cu%5Clces%22)', [4]],
+  ['&name=in.(%22Dulces%22,%20Arepas)', [4]],
+  ['&name=in.(%20Arepas)', [1]],
+  ['&id=in.(%20%20%20)', []],
+  ['&id=not.in.()', [1, 2, 3, 4, 5]],
+  ['&label=is.not_null', [1, 3, 5]],
 ];
 
 /** Orders: the `order` parameter and the ids in that order. */
@@ -295,12 +305,73 @@ describe('reads', () => {
       status: 200,
       json: { id: 2, label: null },
     },
+    ...[OBJECT, 'application/vnd.pgrst.object'].map(
+      (accept): HttpCase => ({
+        name: `one row as a bare object, asked for as ${accept}`,
+        path: 'categories?select=id,name&id=eq.2',
+        headers: { accept },
+        status: 200,
+        json: { id: 2, name: 'Burgers' },
+        answer: { 'content-type': `${OBJECT}; charset=utf-8` },
+      }),
+    ),
     {
-      name: 'one row as a bare object',
-      path: 'categories?select=id,name&id=eq.2',
-      headers: { accept: OBJECT },
+      name: 'an empty select is every column',
+      path: 'categories?select=&order=id',
       status: 200,
-      json: { id: 2, name: 'Burgers' },
+      json: FIXTURE.map((row) => ({ ...row, value: null })),
+    },
+    {
+      name: 'a blank inside an in-list that is not empty',
+      path: 'categories?id=in.(%20,3,4)',
+      status: 400,
+      json: { code: '22P02', details: null, hint: null, message: 'invalid input syntax for type bigint: ""' },
+    },
+    {
+      name: 'an embedded resource: no relationship between the tables',
+      path: 'categories?select=*,cities(*)',
+      status: 400,
+      json: {
+        code: 'PGRST200',
+        details:
+          "Searched for a foreign key relationship between 'categories' and 'cities' in the schema 'public', but no matches were found.",
+        hint: null,
+        message: "Could not find a relationship between 'categories' and 'cities' in the schema cache",
+      },
+      answer: { 'content-type': JSON_TYPE },
+    },
+    {
+      name: 'an embedded resource of a table that does not exist: the table first',
+      path: 'nope?select=id,cities(name)',
+      status: 404,
+      json: {
+        code: 'PGRST205',
+        details: null,
+        hint: null,
+        message: "Could not find the table 'public.nope' in the schema cache",
+      },
+    },
+    {
+      name: 'a misspelt order modifier',
+      path: 'categories?order=id.asc.nullslasttt',
+      status: 400,
+      json: {
+        code: 'PGRST100',
+        details: 'unexpected \'t\' expecting "," or end of input',
+        hint: null,
+        message: '"failed to parse order (id.asc.nullslasttt)" (line 1, column 17)',
+      },
+    },
+    {
+      name: 'a filter without an operator',
+      path: 'categories?id=0',
+      status: 400,
+      json: {
+        code: 'PGRST100',
+        details: 'unexpected "0" expecting "not" or operator (eq, gt, ...)',
+        hint: null,
+        message: '"failed to parse filter (0)" (line 1, column 1)',
+      },
     },
     {
       name: 'two rows where one object was asked for',

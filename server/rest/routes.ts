@@ -15,6 +15,8 @@ import { describeTable, type TableInfo } from './schema.ts';
 import type { Row } from './statements.ts';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+/** The singular media type is also asked for without its `+json` suffix. */
+const OBJECT_TYPES = [OBJECT_TYPE, 'application/vnd.pgrst.object'];
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Bodies are read whole; beyond this they are refused rather than buffered. */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -36,7 +38,7 @@ function checkProfile(request: Request, header: 'accept-profile' | 'content-prof
 function wantsObject(request: Request): boolean {
   const accept = request.headers.get('accept') ?? '*/*';
   const types = accept.split(',').map((part) => (part.split(';')[0] ?? '').trim().toLowerCase());
-  if (types.includes(OBJECT_TYPE)) return true;
+  if (types.some((type) => OBJECT_TYPES.includes(type))) return true;
   if (
     types.some(
       (type) => type === '*/*' || type === 'application/json' || type === 'application/*' || type === '',
@@ -57,9 +59,9 @@ async function readRows(request: Request): Promise<Row[]> {
   return rows as Row[];
 }
 
-function respond(request: Request, outcome: Outcome): Response {
+function respond(request: Request, outcome: Outcome, object: boolean): Response {
   const headers: Record<string, string> = { 'Content-Range': outcome.range };
-  if (outcome.body !== null) headers['Content-Type'] = JSON_TYPE;
+  if (outcome.body !== null) headers['Content-Type'] = object ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE;
   const body = request.method === 'HEAD' || outcome.status === 204 ? null : outcome.body;
   return new Response(body, { status: outcome.status, headers });
 }
@@ -96,7 +98,7 @@ async function onTable(
       async (tx) => operation(tx, await describeTable(tx, params.table ?? '', ctx.schemaCache), asked),
       { readOnly: reading },
     );
-    return respond(request, outcome);
+    return respond(request, outcome, asked.object);
   } catch (error) {
     if (isDatabaseError(error)) throw restErrorOfDatabase(error, ctx.claims === null);
     throw error;
