@@ -4,7 +4,10 @@
  * bodies and headers, the official client where the app's calls go through it. Every case starts
  * from the same five categories and says what the table holds afterwards.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
+import { CompactSign, decodeJwt } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY as KEY } from '../../backend/settings.ts';
 import { startBackend, type TestBackend } from '../../testing/harness.ts';
@@ -884,6 +887,109 @@ describe('writes', () => {
     },
   ];
   it.each(cases)('$name', check);
+});
+
+describe('tokens, as PostgREST refuses them', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  /** The owner's claims with `change` applied, signed with this data directory's secret (or `secret`). */
+  async function ownerWith(change: Record<string, unknown>, secret?: Uint8Array): Promise<string> {
+    const key = secret ?? new Uint8Array(readFileSync(join(backend.dataDir, 'jwt-secret')));
+    const claims = JSON.stringify({ ...decodeJwt(ownerToken), ...change });
+    return new CompactSign(new TextEncoder().encode(claims)).setProtectedHeader({ alg: 'HS256' }).sign(key);
+  }
+  type TokenCase = {
+    name: string;
+    token: () => Promise<string> | string;
+    code: 'PGRST301' | 'PGRST303';
+    message: string;
+    details?: string;
+  };
+  // AuthSpec, ErrorSpec and the JWT cases of PostgREST's io tests.
+  const cases: TokenCase[] = [
+    {
+      name: 'an empty token',
+      token: () => '',
+      code: 'PGRST301',
+      message: 'Empty JWT is sent in Authorization header',
+    },
+    {
+      name: 'a token of two parts',
+      token: () =>
+        'ey9zdGdyZXN0X3Rlc3RfYXV0aG9yIiwiaWQiOiJqZG9lIn0.y4vZuu1dDdwAl0-S00MCRWRYMlJ5YAMSir6Es6WtWx0',
+      code: 'PGRST301',
+      message: 'Expected 3 parts in JWT; got 2',
+    },
+    {
+      name: 'three parts of random characters',
+      token: () => 'quifquirndsjagnrgniur.fonvoienqhhdj.iuqvnvhojah',
+      code: 'PGRST301',
+      message: 'JWT cryptographic operation failed',
+    },
+    {
+      name: 'an unsecured token (alg none)',
+      token: () => 'eyJ0eXAiOiJKV1QiLCJhbGciOiJub25lIn0.e30.yOBhlOIqn56T-4NvyEXCjfi3UmyQZ-BzXtePMO2NgRI',
+      code: 'PGRST301',
+      message: 'Wrong or unsupported encoding algorithm',
+      details: "JWT is unsecured but expected 'alg' was not 'none'",
+    },
+    {
+      name: 'a token signed with another secret',
+      token: () => ownerWith({}, new TextEncoder().encode('other secret, at least 32 characters long')),
+      code: 'PGRST301',
+      message: 'No suitable key or wrong key type',
+      details: 'None of the keys was able to decode the JWT',
+    },
+    {
+      name: 'an expired token',
+      token: () => ownerWith({ exp: now() - 35 }),
+      code: 'PGRST303',
+      message: 'JWT expired',
+    },
+    {
+      name: 'a token valid only later',
+      token: () => ownerWith({ nbf: now() + 35 }),
+      code: 'PGRST303',
+      message: 'JWT not yet valid',
+    },
+    {
+      name: 'a token issued in the future',
+      token: () => ownerWith({ iat: now() + 35 }),
+      code: 'PGRST303',
+      message: 'JWT issued at future',
+    },
+    {
+      name: 'a token for another audience',
+      token: () => ownerWith({ aud: 'not set' }),
+      code: 'PGRST303',
+      message: 'JWT not in audience',
+    },
+    ...(['exp', 'nbf', 'iat'] as const).map(
+      (claim): TokenCase => ({
+        name: `a token whose ${claim} is not a number`,
+        token: () => ownerWith({ [claim]: 'invalid' }),
+        code: 'PGRST303',
+        message: `The JWT '${claim}' claim must be a number`,
+      }),
+    ),
+    ...[{ invalid: 'value' }, [{ invalid: 'value' }, 'test']].map(
+      (aud): TokenCase => ({
+        name: `a token whose aud is ${JSON.stringify(aud)}`,
+        token: () => ownerWith({ aud }),
+        code: 'PGRST303',
+        message: "The JWT 'aud' claim must be a string or an array of strings",
+      }),
+    ),
+  ];
+  it.each(cases)('$name', async (c) => {
+    await check({
+      name: c.name,
+      path: 'categories?select=id',
+      headers: { authorization: `Bearer ${await c.token()}` },
+      status: 401,
+      json: { code: c.code, details: c.details ?? null, hint: null, message: c.message },
+      answer: { 'www-authenticate': `Bearer error="invalid_token", error_description="${c.message}"` },
+    });
+  });
 });
 
 describe('through the official client', () => {

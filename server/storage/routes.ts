@@ -174,7 +174,7 @@ export const storageProtocol: Protocol = {
   notFound: routeNotFound,
   // The storage server's router has no 405: a method a path lacks is a route it does not have.
   notAllowed: routeNotFound,
-  refuseToken: (_reason, message) => storageError(403, 'AccessDenied', message),
+  refuseToken: ({ message }) => storageError(403, 'AccessDenied', message),
   internalError: () =>
     jsonReply(500, {
       statusCode: '500',
