@@ -64,3 +64,12 @@ export function authError(status: number, code: string, message: string) {
     { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code },
   );
 }
+
+/** Auth's OAuth-shaped error, which the auth server sends for some malformed token requests. */
+export function authOAuthError(error: string, description: string) {
+  return httpError(
+    400,
+    { error, error_description: description },
+    { 'X-Supabase-Api-Version': '2024-01-01' },
+  );
+}
