@@ -97,6 +97,7 @@ describe('parseQuery', () => {
     ['select=*,cities(*)', { embeds: [{ name: 'cities', hint: null }] }],
     ['select=id,...cities!city_fk(name)', { select: ['id'], embeds: [{ name: 'cities', hint: 'city_fk' }] }],
     ['select=id,%20title', { select: ['id', 'title'] }],
+    [`select=${'a('.repeat(64)}%22(%22${')'.repeat(64)}`, { embeds: [{ name: 'a', hint: null }] }],
     ['columns=name,%20name', { columns: ['name'] }],
     [
       'image=is.not_null',
@@ -146,6 +147,7 @@ describe('parseQuery', () => {
     'select=id,title,id',
     'select=id,%22id%22',
     `select=${'x'.repeat(1001)}`,
+    `select=${'a('.repeat(65)}*${')'.repeat(65)}`,
   ];
 
   it.each(refused)('refuses %s with 400 PGRST100', (search) => {

@@ -75,6 +75,27 @@ const MAX_SELECT_LENGTH = 1000;
 
 const PLAIN_NAMES_ONLY = 'only plain column names are supported';
 
+/**
+ * Deepest nesting of embeddings read. The grammar reads each level by recursion, so a bound keeps
+ * an absurd list from exhausting the stack; real ones nest a few levels.
+ */
+const MAX_SELECT_DEPTH = 64;
+
+/** How deep parentheses outside double quotes nest in `text`. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (quoted && char === '\\') i++;
+    else if (char === '"') quoted = !quoted;
+    else if (!quoted && char === '(') deepest = Math.max(deepest, ++depth);
+    else if (!quoted && char === ')') depth--;
+  }
+  return deepest;
+}
+
 /** Each column once: a repeated one would only make the answer bigger, not richer. */
 function parseSelect(text: string): Pick<Query, 'select' | 'embeds'> {
   if (text.length > MAX_SELECT_LENGTH) {
@@ -83,15 +104,22 @@ function parseSelect(text: string): Pick<Query, 'select' | 'embeds'> {
       `the list is ${text.length} characters long; at most ${MAX_SELECT_LENGTH} are served`,
     );
   }
+  if (nestingDepth(text) > MAX_SELECT_DEPTH) {
+    throw badQuery('"failed to parse select parameter"', `embeddings nest at most ${MAX_SELECT_DEPTH} deep`);
+  }
   const embeds: Embed[] = [];
   const columns: string[] = [];
   let star = false;
   for (const item of parseSelectItems(text)) {
     if (item.kind === 'relation' || item.kind === 'spread') embeds.push({ name: item.name, hint: item.hint });
     else if (item.kind === 'star') star = true;
-    else if (item.kind === 'count' || item.alias !== null || item.cast !== null || item.aggregate) {
-      throw badQuery(`"failed to parse select parameter (${text})"`, PLAIN_NAMES_ONLY);
-    } else if (item.field.jsonPath) {
+    else if (
+      item.kind === 'count' ||
+      item.alias !== null ||
+      item.cast !== null ||
+      item.aggregate ||
+      item.field.jsonPath
+    ) {
       throw badQuery(`"failed to parse select parameter (${text})"`, PLAIN_NAMES_ONLY);
     } else columns.push(item.field.name);
   }
