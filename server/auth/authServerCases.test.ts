@@ -87,7 +87,8 @@ describe('auth, as the auth server answers', () => {
       headers: JSON_BODY,
       body: json({}),
       status: 400,
-      json: authError('validation_failed', 'Refresh token is required'),
+      json: { error: 'invalid_request', error_description: 'refresh_token required' },
+      responseHeaders: { 'x-supabase-api-version': API_VERSION },
     },
     {
       name: 'the current user, signed in',
@@ -151,7 +152,8 @@ describe('auth, as the auth server answers', () => {
       headers: JSON_BODY,
       body: json({}),
       status: 400,
-      json: authError('validation_failed', 'unsupported_grant_type'),
+      json: authError('invalid_credentials', 'unsupported_grant_type'),
+      responseHeaders: { 'x-sb-error-code': 'invalid_credentials' },
     },
   ];
   it.each(cases)('$name', (c) => up.check(c));

@@ -6,7 +6,7 @@
 
 import { type JsonRefusals, readJsonObject } from '../protocol/body.ts';
 import type { Ctx, Params, Protocol, Route } from '../protocol/context.ts';
-import { authError } from '../protocol/errors.ts';
+import { authError, authOAuthError } from '../protocol/errors.ts';
 import { jsonReply } from '../protocol/reply.ts';
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from './jwt.ts';
 import { closeSessions, openSession, rotateRefreshToken, SESSION_ENDED, sessionExists } from './sessions.ts';
@@ -87,7 +87,7 @@ async function passwordGrant(request: Request, ctx: Ctx): Promise<Response> {
 async function refreshGrant(request: Request, ctx: Ctx): Promise<Response> {
   const body = await readBody(request);
   const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-  if (token === '') throw authError(400, 'validation_failed', 'Refresh token is required');
+  if (token === '') throw authOAuthError('invalid_request', 'refresh_token required');
 
   const granted = await ctx.runAdmin(async (tx) => {
     const rotation = await rotateRefreshToken(tx, token, ctx.jwtSecret);
@@ -107,7 +107,7 @@ async function issueToken(request: Request, _params: Params, ctx: Ctx): Promise<
   const grantType = new URL(request.url).searchParams.get('grant_type');
   if (grantType === 'password') return passwordGrant(request, ctx);
   if (grantType === 'refresh_token') return refreshGrant(request, ctx);
-  throw authError(400, 'validation_failed', 'unsupported_grant_type');
+  throw authError(400, 'invalid_credentials', 'unsupported_grant_type');
 }
 
 /** The verified claims of the bearer token, with the session they belong to still open. */

@@ -32,11 +32,19 @@ function ownerToken(secret: Uint8Array, change: { audience?: string; role?: stri
     .sign(secret);
 }
 
-type Forged = { name: string; token: () => Promise<string>; expired?: true };
+/** How REST refuses a token, in PostgREST v13's words where it has them. */
+type RestRefusal = { code: 'PGRST301' | 'PGRST303'; message: string; details?: string };
+type Forged = { name: string; token: () => Promise<string>; rest: RestRefusal };
+
+const NO_KEY: RestRefusal = {
+  code: 'PGRST301',
+  message: 'No suitable key or wrong key type',
+  details: 'None of the keys was able to decode the JWT',
+};
 
 const FORGED: Forged[] = [
-  { name: 'signed with a guessed secret', token: () => ownerToken(new Uint8Array(32).fill(1)) },
-  { name: 'issued by another data directory', token: async () => there.tokens.owner },
+  { name: 'signed with a guessed secret', token: () => ownerToken(new Uint8Array(32).fill(1)), rest: NO_KEY },
+  { name: 'issued by another data directory', token: async () => there.tokens.owner, rest: NO_KEY },
   {
     name: 'unsigned (alg none)',
     token: async () =>
@@ -46,13 +54,30 @@ const FORGED: Forged[] = [
         aud: 'authenticated',
         exp: Math.floor(Date.now() / 1000) + 3600,
       })}.`,
+    rest: {
+      code: 'PGRST301',
+      message: 'Wrong or unsupported encoding algorithm',
+      details: "JWT is unsecured but expected 'alg' was not 'none'",
+    },
   },
-  { name: 'signed with another algorithm', token: () => ownerToken(here.jwtSecret, { alg: 'HS384' }) },
-  { name: 'for another audience', token: () => ownerToken(here.jwtSecret, { audience: 'anon' }) },
-  { name: 'claiming the service role', token: () => ownerToken(here.jwtSecret, { role: 'service_role' }) },
+  {
+    name: 'signed with another algorithm',
+    token: () => ownerToken(here.jwtSecret, { alg: 'HS384' }),
+    rest: NO_KEY,
+  },
+  {
+    name: 'for another audience',
+    token: () => ownerToken(here.jwtSecret, { audience: 'anon' }),
+    rest: { code: 'PGRST303', message: 'JWT not in audience' },
+  },
+  {
+    name: 'claiming the service role',
+    token: () => ownerToken(here.jwtSecret, { role: 'service_role' }),
+    rest: { code: 'PGRST301', message: 'JWT role or subject not accepted' },
+  },
   {
     name: 'expired',
-    expired: true,
+    rest: { code: 'PGRST303', message: 'JWT expired' },
     token: () =>
       signAccessToken(
         { sub: here.ownerId, sessionId: crypto.randomUUID(), email: OWNER.email, issuer: 'x' },
@@ -64,6 +89,7 @@ const FORGED: Forged[] = [
     name: 'with its signature altered',
     token: async () =>
       `${here.tokens.owner.slice(0, -4)}${here.tokens.owner.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`,
+    rest: NO_KEY,
   },
 ];
 
@@ -80,14 +106,15 @@ async function cityCount(fx: RestFixture): Promise<number> {
 }
 
 describe('a token the server must not trust', () => {
-  it.each(FORGED)('is refused when $name', async ({ token, expired }) => {
+  it.each(FORGED)('is refused when $name', async ({ token, rest }) => {
     const jwt = await token();
     const before = await cityCount(here);
 
     const read = await here.handle(withToken(jwt, '/rest/v1/cities?select=*'));
     expect(read.status).toBe(401);
-    expect(await read.json()).toMatchObject(
-      expired ? { code: 'PGRST303', message: 'JWT expired' } : { code: 'PGRST301' },
+    expect(await read.json()).toEqual({ details: null, hint: null, ...rest });
+    expect(read.headers.get('www-authenticate')).toBe(
+      `Bearer error="invalid_token", error_description="${rest.message}"`,
     );
 
     const write = await here.handle(

@@ -103,14 +103,19 @@ async function claimsOf(request: Request, protocol: Protocol, deps: AppDeps): Pr
   const match = /^Bearer\s*(.*)$/i.exec(header.trim());
   const token = match ? (match[1] ?? '').trim() : header.trim();
   if (token.startsWith('sb_')) return null;
-  if (token === '') throw protocol.refuseToken('invalid', 'Empty JWT is sent in Authorization header');
+  if (token === '') {
+    throw protocol.refuseToken({
+      fault: { kind: 'empty' },
+      message: 'Empty JWT is sent in Authorization header',
+    });
+  }
   const check = await verifyAccessToken(token, deps.jwtSecret);
-  if (!check.ok) throw protocol.refuseToken(check.reason, check.message);
+  if (!check.ok) throw protocol.refuseToken(check);
   // A token outlives its session only as far as its signature goes: sign-out, a new password or
   // a stolen refresh token end the session, and with it every token issued for it.
   const sessionId = check.claims.session_id;
   const open = typeof sessionId === 'string' && (await deps.runAdmin((tx) => sessionExists(tx, sessionId)));
-  if (!open) throw protocol.refuseToken('invalid', SESSION_ENDED);
+  if (!open) throw protocol.refuseToken({ fault: { kind: 'sessionEnded' }, message: SESSION_ENDED });
   return check.claims;
 }
 

@@ -132,7 +132,7 @@ describe('a write the caller may not make, answered before its body is read', ()
       json: {
         statusCode: '403',
         code: 'AccessDenied',
-        error: 'AccessDenied',
+        error: 'Unauthorized',
         message: 'new row violates row-level security policy',
       },
     },

@@ -175,7 +175,13 @@ function expectShape(shape: Shape, method: string, answer: RawAnswer): void {
       hint: body.hint ?? null,
     });
   } else if (shape === 'auth') {
-    expect(body).toEqual({ code: expect.any(String), message: expect.any(String) });
+    // The auth server answers some malformed token requests with an OAuth error, always a 400.
+    const oauth = answer.status === 400 && 'error_description' in body;
+    expect(body).toEqual(
+      oauth
+        ? { error: expect.any(String), error_description: expect.any(String) }
+        : { code: expect.any(String), message: expect.any(String) },
+    );
     expect(answer.headers['x-supabase-api-version']).toBe('2024-01-01');
   } else {
     expect(body).toEqual({

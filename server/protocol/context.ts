@@ -3,6 +3,7 @@
  * per-request context, handlers and routes.
  */
 import type { Transaction } from '@electric-sql/pglite';
+import type { TokenRefusal } from '../auth/jwt.ts';
 import type { HeldWrites } from '../rest/privileges.ts';
 import type { TableInfo } from '../rest/schema.ts';
 
@@ -66,10 +67,10 @@ export type Protocol = {
   /** The path is served under other methods only. */
   notAllowed(method: string, path: string): Error;
   /**
-   * A bearer token that does not verify; `expired` when only its lifetime is over. Absent when the
+   * A bearer token that does not verify, said as the protocol's server says it. Absent when the
    * protocol reads tokens itself: the gateway then passes no claims.
    */
-  refuseToken?(reason: 'expired' | 'early' | 'invalid', message: string): Error;
+  refuseToken?(refusal: TokenRefusal): Error;
   /** An unexpected failure, already logged: the protocol's 500. */
   internalError(): Response;
 };

@@ -34,15 +34,26 @@ export function restError(
   return httpError(status, { code, details, hint, message });
 }
 
+/** The storage server's older names for some of its codes, which it still sends in `error`. */
+const STORAGE_ERROR_NAMES: Record<string, string> = {
+  AccessDenied: 'Unauthorized',
+  EntityTooLarge: 'Payload too large',
+  InvalidMimeType: 'invalid_mime_type',
+  KeyAlreadyExists: 'Duplicate',
+  NoSuchBucket: 'Bucket not found',
+  NoSuchKey: 'not_found',
+};
+
 /**
  * Storage error as the storage server renders it: the real status as a string, the code name in
- * both `code` and `error`, and HTTP 400 for everything but an internal failure.
+ * `code` and its older name (or the code again) in `error`, and HTTP 400 for everything but an
+ * internal failure.
  */
 export function storageError(statusCode: number, code: string, message: string) {
   return httpError(statusCode === 500 ? 500 : 400, {
     statusCode: String(statusCode),
     code,
-    error: code,
+    error: STORAGE_ERROR_NAMES[code] ?? code,
     message,
   });
 }
@@ -62,5 +73,14 @@ export function authError(status: number, code: string, message: string) {
     status,
     { code, message },
     { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code },
+  );
+}
+
+/** Auth's OAuth-shaped error, which the auth server sends for some malformed token requests. */
+export function authOAuthError(error: string, description: string) {
+  return httpError(
+    400,
+    { error, error_description: description },
+    { 'X-Supabase-Api-Version': '2024-01-01' },
   );
 }

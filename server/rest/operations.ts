@@ -13,6 +13,7 @@ import {
   readStatements,
   type Statement,
   updateStatement,
+  upsertResolution,
   type WriteStatement,
 } from './statements.ts';
 
@@ -115,7 +116,7 @@ export async function insertRows(
   }
   const body = prefer.returnRepresentation ? mergeArrays(bodies) : null;
   // A merge that created nothing (every row existed, or there were none) is 200.
-  const status = prefer.resolution === 'merge' && inserted === 0 ? 200 : 201;
+  const status = upsertResolution(table, query, prefer) === 'merge' && inserted === 0 ? 200 : 201;
   const range = `*/${prefer.count ? n : '*'}`;
   if (options.object) {
     const one = singular(body ?? '[]', n);
@@ -124,14 +125,19 @@ export async function insertRows(
   return { status, body, range };
 }
 
+/** A change to the body's values; a body of several objects is refused once the table is known. */
 export async function updateRows(
   tx: Transaction,
   table: TableInfo,
   query: Query,
-  row: Row,
+  rows: Row[],
   options: { prefer: Prefer; object: boolean },
 ): Promise<Outcome> {
-  const statement = updateStatement(table, query, row, options.prefer);
+  if (rows.length > 1) {
+    throw restError(400, 'PGRST102', 'Empty or invalid json', 'PATCH expects one JSON object');
+  }
+  // `[]` sets nothing, like `{}`.
+  const statement = updateStatement(table, query, rows[0] ?? {}, options.prefer);
   // Nothing to set: nothing is run, and the answer is that of a change that matched no row.
   if (statement === null) {
     return finishWrite(options, options.prefer.returnRepresentation ? '[]' : null, 0, 'patch');

@@ -4,7 +4,10 @@
  * bodies and headers, the official client where the app's calls go through it. Every case starts
  * from the same five categories and says what the table holds afterwards.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
+import { CompactSign, decodeJwt } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY as KEY } from '../../backend/settings.ts';
 import { startBackend, type TestBackend } from '../../testing/harness.ts';
@@ -28,6 +31,11 @@ const RATES: Rate[] = [
   { id: 'eur', rate: 20 },
 ];
 
+/** A table of the test's own, with no primary key and a column default, as PostgREST's `no_pk`. */
+type Loose = { a: string | null; b: string | null };
+const LOOSE: Loose[] = [{ a: '1', b: '0' }];
+const LOOSE_DEFAULT = 'por omisión';
+
 /** The fixture with some rows changed (by id; null removes) and others added. */
 function fixtureWith(changes: Record<number, Partial<Category> | null>, added: Category[] = []): Category[] {
   const rows = FIXTURE.flatMap((row) => {
@@ -50,6 +58,8 @@ beforeAll(async () => {
     body: JSON.stringify(OWNER),
   });
   ownerToken = ((await response.json()) as { access_token: string }).access_token;
+  await backend.sql(`create table public.loose (a text, b text default '${LOOSE_DEFAULT}')`);
+  await backend.sql('grant select, insert, update on public.loose to authenticated');
 });
 afterAll(async () => {
   await backend?.stop();
@@ -68,14 +78,23 @@ beforeEach(async () => {
   for (const row of RATES) {
     await backend.sql('insert into public.exchange_rates (id, rate) values ($1, $2)', [row.id, row.rate]);
   }
+  await backend.sql('delete from public.loose');
+  for (const row of LOOSE)
+    await backend.sql('insert into public.loose (a, b) values ($1, $2)', [row.a, row.b]);
 });
 
 /** What the tables hold, to compare with what a case expects them to hold. */
-async function tables(): Promise<{ categories: Category[]; rates: Rate[] }> {
+async function tables(): Promise<{ categories: Category[]; rates: Rate[]; loose: Loose[] }> {
   return {
     categories: await backend.sql<Category>('select id, name, label from public.categories order by id'),
     rates: await backend.sql<Rate>('select id, rate::float8 as rate from public.exchange_rates order by id'),
+    loose: await backend.sql<Loose>('select a, b from public.loose order by a, b'),
   };
+}
+
+/** What a case expects the tables to hold: the fixtures where it names nothing else. */
+function expectedTables(c: { rows?: Category[]; rates?: Rate[]; loose?: Loose[] }) {
+  return { categories: c.rows ?? FIXTURE, rates: c.rates ?? RATES, loose: c.loose ?? LOOSE };
 }
 
 function authorization(as: 'anon' | 'owner'): string {
@@ -99,6 +118,8 @@ type HttpCase = {
   rows?: Category[];
   /** The exchange rates afterwards; left out: unchanged. */
   rates?: Rate[];
+  /** The rows of the table without a key afterwards; left out: unchanged. */
+  loose?: Loose[];
 };
 
 async function send(c: HttpCase): Promise<Response> {
@@ -124,7 +145,7 @@ async function check(c: HttpCase): Promise<void> {
   for (const [name, value] of Object.entries(c.answer ?? {})) {
     expect(response.headers.get(name), `${label} ${name}`).toBe(value);
   }
-  expect(await tables(), label).toEqual({ categories: c.rows ?? FIXTURE, rates: c.rates ?? RATES });
+  expect(await tables(), label).toEqual(expectedTables(c));
 }
 
 const ids = (...list: number[]) => list.map((id) => ({ id }));
@@ -172,6 +193,16 @@ const FILTERS: [string, number[]][] = [
   ['&name=in.(%22Dulces%22,Arepas)', [1, 4]],
   ['&id=gt.1&id=lt.4', [2, 3]],
   ['&name=eq.Arepas%27%3B%20drop%20table%20categories%3B--', []],
+  // QuerySpec's quoted values in `in`: commas, escapes and spaces as PostgREST reads them.
+  ['&name=in.(%22Arepas%22,%22Burgers%22)', [1, 2]],
+  ['&name=in.(Cachapas,%22Dulces%22)', [3, 4]],
+  ['&name=not.in.(%22Arepas%22,Burgers)', [3, 4, 5]],
+  ['&name=in.(%22D%5Cu%5Clces%22)', [4]],
+  ['&name=in.(%22Dulces%22,%20Arepas)', [4]],
+  ['&name=in.(%20Arepas)', [1]],
+  ['&id=in.(%20%20%20)', []],
+  ['&id=not.in.()', [1, 2, 3, 4, 5]],
+  ['&label=is.not_null', [1, 3, 5]],
 ];
 
 /** Orders: the `order` parameter and the ids in that order. */
@@ -277,12 +308,73 @@ describe('reads', () => {
       status: 200,
       json: { id: 2, label: null },
     },
+    ...[OBJECT, 'application/vnd.pgrst.object'].map(
+      (accept): HttpCase => ({
+        name: `one row as a bare object, asked for as ${accept}`,
+        path: 'categories?select=id,name&id=eq.2',
+        headers: { accept },
+        status: 200,
+        json: { id: 2, name: 'Burgers' },
+        answer: { 'content-type': `${OBJECT}; charset=utf-8` },
+      }),
+    ),
     {
-      name: 'one row as a bare object',
-      path: 'categories?select=id,name&id=eq.2',
-      headers: { accept: OBJECT },
+      name: 'an empty select is every column',
+      path: 'categories?select=&order=id',
       status: 200,
-      json: { id: 2, name: 'Burgers' },
+      json: FIXTURE.map((row) => ({ ...row, value: null })),
+    },
+    {
+      name: 'a blank inside an in-list that is not empty',
+      path: 'categories?id=in.(%20,3,4)',
+      status: 400,
+      json: { code: '22P02', details: null, hint: null, message: 'invalid input syntax for type bigint: ""' },
+    },
+    {
+      name: 'an embedded resource: no relationship between the tables',
+      path: 'categories?select=*,cities(*)',
+      status: 400,
+      json: {
+        code: 'PGRST200',
+        details:
+          "Searched for a foreign key relationship between 'categories' and 'cities' in the schema 'public', but no matches were found.",
+        hint: null,
+        message: "Could not find a relationship between 'categories' and 'cities' in the schema cache",
+      },
+      answer: { 'content-type': JSON_TYPE },
+    },
+    {
+      name: 'an embedded resource of a table that does not exist: the table first',
+      path: 'nope?select=id,cities(name)',
+      status: 404,
+      json: {
+        code: 'PGRST205',
+        details: null,
+        hint: null,
+        message: "Could not find the table 'public.nope' in the schema cache",
+      },
+    },
+    {
+      name: 'a misspelt order modifier',
+      path: 'categories?order=id.asc.nullslasttt',
+      status: 400,
+      json: {
+        code: 'PGRST100',
+        details: 'unexpected \'t\' expecting "," or end of input',
+        hint: null,
+        message: '"failed to parse order (id.asc.nullslasttt)" (line 1, column 17)',
+      },
+    },
+    {
+      name: 'a filter without an operator',
+      path: 'categories?id=0',
+      status: 400,
+      json: {
+        code: 'PGRST100',
+        details: 'unexpected "0" expecting "not" or operator (eq, gt, ...)',
+        hint: null,
+        message: '"failed to parse filter (0)" (line 1, column 1)',
+      },
     },
     {
       name: 'two rows where one object was asked for',
@@ -705,6 +797,86 @@ describe('writes', () => {
       status: 204,
       rows: fixtureWith({ 1: null, 2: null }),
     }),
+    // PostgREST's InsertSpec, UpdateSpec and UpsertSpec cases, on this schema.
+    owner({
+      name: 'a bulk insert whose objects have different keys',
+      method: 'POST',
+      path: 'categories',
+      body: [{ name: 'Fritos' }, { name: 'Tequeños', label: 't' }],
+      status: 400,
+      json: { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' },
+      answer: { 'content-type': JSON_TYPE },
+    }),
+    owner({
+      name: 'a bulk insert with items that are not objects',
+      method: 'POST',
+      path: 'categories',
+      body: [{ name: 'Fritos' }, 123, 'Tequeños'],
+      status: 400,
+      json: { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' },
+    }),
+    owner({
+      name: 'a blank columns parameter',
+      method: 'POST',
+      path: 'categories?columns=',
+      body: [{ name: 'Fritos' }, { name: 'Tequeños' }],
+      status: 400,
+      json: {
+        code: 'PGRST100',
+        details: 'unexpected end of input expecting field name (* or [a..z0..9_$])',
+        hint: null,
+        message: '"failed to parse columns parameter ()" (line 1, column 1)',
+      },
+    }),
+    ...(['POST', 'PATCH'] as const).map((method) =>
+      owner({
+        name: `a ${method} to a missing table is refused for the table before its columns or body`,
+        method,
+        path: 'garlic?columns=helicopter',
+        headers: { prefer: 'return=representation' },
+        body: [
+          { id: 204, body: 'yyy' },
+          { id: 205, body: 'zzz' },
+        ],
+        status: 404,
+        json: {
+          code: 'PGRST205',
+          details: null,
+          hint: null,
+          message: "Could not find the table 'public.garlic' in the schema cache",
+        },
+      }),
+    ),
+    owner({
+      name: 'a listed column a change lacks takes its default with missing=default',
+      method: 'PATCH',
+      path: 'loose?a=eq.1&columns=a,b',
+      headers: { prefer: 'return=representation, missing=default' },
+      body: { a: '2' },
+      status: 200,
+      json: [{ a: '2', b: LOOSE_DEFAULT }],
+      loose: [{ a: '2', b: LOOSE_DEFAULT }],
+    }),
+    owner({
+      name: 'a listed column a change lacks is null without missing=default',
+      method: 'PATCH',
+      path: 'loose?a=eq.1&columns=a,b',
+      headers: { prefer: 'return=representation' },
+      body: { a: '2' },
+      status: 200,
+      json: [{ a: '2', b: null }],
+      loose: [{ a: '2', b: null }],
+    }),
+    owner({
+      name: 'merge-duplicates on a table without a primary key is a plain insert',
+      method: 'POST',
+      path: 'loose',
+      headers: { prefer: 'return=representation, resolution=merge-duplicates' },
+      body: [{ a: '1', b: '0' }],
+      status: 201,
+      json: [{ a: '1', b: '0' }],
+      loose: [...LOOSE, { a: '1', b: '0' }],
+    }),
     {
       name: 'an anonymous change is refused as unauthenticated',
       method: 'PATCH',
@@ -715,6 +887,109 @@ describe('writes', () => {
     },
   ];
   it.each(cases)('$name', check);
+});
+
+describe('tokens, as PostgREST refuses them', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  /** The owner's claims with `change` applied, signed with this data directory's secret (or `secret`). */
+  async function ownerWith(change: Record<string, unknown>, secret?: Uint8Array): Promise<string> {
+    const key = secret ?? new Uint8Array(readFileSync(join(backend.dataDir, 'jwt-secret')));
+    const claims = JSON.stringify({ ...decodeJwt(ownerToken), ...change });
+    return new CompactSign(new TextEncoder().encode(claims)).setProtectedHeader({ alg: 'HS256' }).sign(key);
+  }
+  type TokenCase = {
+    name: string;
+    token: () => Promise<string> | string;
+    code: 'PGRST301' | 'PGRST303';
+    message: string;
+    details?: string;
+  };
+  // AuthSpec, ErrorSpec and the JWT cases of PostgREST's io tests.
+  const cases: TokenCase[] = [
+    {
+      name: 'an empty token',
+      token: () => '',
+      code: 'PGRST301',
+      message: 'Empty JWT is sent in Authorization header',
+    },
+    {
+      name: 'a token of two parts',
+      token: () =>
+        'ey9zdGdyZXN0X3Rlc3RfYXV0aG9yIiwiaWQiOiJqZG9lIn0.y4vZuu1dDdwAl0-S00MCRWRYMlJ5YAMSir6Es6WtWx0',
+      code: 'PGRST301',
+      message: 'Expected 3 parts in JWT; got 2',
+    },
+    {
+      name: 'three parts of random characters',
+      token: () => 'quifquirndsjagnrgniur.fonvoienqhhdj.iuqvnvhojah',
+      code: 'PGRST301',
+      message: 'JWT cryptographic operation failed',
+    },
+    {
+      name: 'an unsecured token (alg none)',
+      token: () => 'eyJ0eXAiOiJKV1QiLCJhbGciOiJub25lIn0.e30.yOBhlOIqn56T-4NvyEXCjfi3UmyQZ-BzXtePMO2NgRI',
+      code: 'PGRST301',
+      message: 'Wrong or unsupported encoding algorithm',
+      details: "JWT is unsecured but expected 'alg' was not 'none'",
+    },
+    {
+      name: 'a token signed with another secret',
+      token: () => ownerWith({}, new TextEncoder().encode('other secret, at least 32 characters long')),
+      code: 'PGRST301',
+      message: 'No suitable key or wrong key type',
+      details: 'None of the keys was able to decode the JWT',
+    },
+    {
+      name: 'an expired token',
+      token: () => ownerWith({ exp: now() - 35 }),
+      code: 'PGRST303',
+      message: 'JWT expired',
+    },
+    {
+      name: 'a token valid only later',
+      token: () => ownerWith({ nbf: now() + 35 }),
+      code: 'PGRST303',
+      message: 'JWT not yet valid',
+    },
+    {
+      name: 'a token issued in the future',
+      token: () => ownerWith({ iat: now() + 35 }),
+      code: 'PGRST303',
+      message: 'JWT issued at future',
+    },
+    {
+      name: 'a token for another audience',
+      token: () => ownerWith({ aud: 'not set' }),
+      code: 'PGRST303',
+      message: 'JWT not in audience',
+    },
+    ...(['exp', 'nbf', 'iat'] as const).map(
+      (claim): TokenCase => ({
+        name: `a token whose ${claim} is not a number`,
+        token: () => ownerWith({ [claim]: 'invalid' }),
+        code: 'PGRST303',
+        message: `The JWT '${claim}' claim must be a number`,
+      }),
+    ),
+    ...[{ invalid: 'value' }, [{ invalid: 'value' }, 'test']].map(
+      (aud): TokenCase => ({
+        name: `a token whose aud is ${JSON.stringify(aud)}`,
+        token: () => ownerWith({ aud }),
+        code: 'PGRST303',
+        message: "The JWT 'aud' claim must be a string or an array of strings",
+      }),
+    ),
+  ];
+  it.each(cases)('$name', async (c) => {
+    await check({
+      name: c.name,
+      path: 'categories?select=id',
+      headers: { authorization: `Bearer ${await c.token()}` },
+      status: 401,
+      json: { code: c.code, details: c.details ?? null, hint: null, message: c.message },
+      answer: { 'www-authenticate': `Bearer error="invalid_token", error_description="${c.message}"` },
+    });
+  });
 });
 
 describe('through the official client', () => {
@@ -808,6 +1083,6 @@ describe('through the official client', () => {
     if (c.data !== undefined) expect(answer.data).toEqual(c.data);
     if (c.code !== undefined) expect(answer.error?.code).toBe(c.code);
     else expect(answer.error).toBeNull();
-    expect(await tables()).toEqual({ categories: c.rows ?? FIXTURE, rates: c.rates ?? RATES });
+    expect(await tables()).toEqual(expectedTables(c));
   });
 });

@@ -4,6 +4,7 @@ import { parsePrefer, parseQuery, type Query, requestedWindow } from './query.ts
 
 const BASE: Query = {
   select: null,
+  embeds: [],
   filters: [],
   order: [],
   limit: null,
@@ -89,6 +90,37 @@ describe('parseQuery', () => {
     ['limit=-1&offset=-4', { limit: -1, offset: 0 }],
     ['columns=%22name%22,%22rating%22', { columns: ['name', 'rating'] }],
     ['on_conflict=id', { onConflict: ['id'] }],
+    // PostgREST's own examples (QuerySpec, InsertSpec): an empty select is every column; an
+    // embedding is read, to be refused once the table is known; `in` lists take quotes, escapes
+    // and blanks as PostgREST does.
+    ['select=', {}],
+    ['select=*,cities(*)', { embeds: [{ name: 'cities', hint: null }] }],
+    ['select=id,...cities!city_fk(name)', { select: ['id'], embeds: [{ name: 'cities', hint: 'city_fk' }] }],
+    ['select=id,%20title', { select: ['id', 'title'] }],
+    [`select=${'a('.repeat(64)}%22(%22${')'.repeat(64)}`, { embeds: [{ name: 'a', hint: null }] }],
+    ['columns=name,%20name', { columns: ['name'] }],
+    [
+      'image=is.not_null',
+      { filters: [{ column: 'image', negate: false, operator: 'is', value: 'not_null' }] },
+    ],
+    ...(
+      [
+        ['(%22Hebdon,%20John%22)', ['Hebdon, John']],
+        ['(David%20White,%22Hebdon,%20John%22)', ['David White', 'Hebdon, John']],
+        ['(%22Double%20O%20Seven(007)%22)', ['Double O Seven(007)']],
+        ['(%22Double%5C%22Quote%5C%22McGraw%5C%22%22)', ['Double"Quote"McGraw"']],
+        ['(%22%5C%5C%22)', ['\\']],
+        ['(%22D%5Ca%5Cvid%20W%5Ch%5Cite%22)', ['David White']],
+        ['(%22)', ['"']],
+        ['(Double%22Quote%22McGraw%22)', ['Double"Quote"McGraw"']],
+        ['(%5C)', ['\\']],
+        ['(%20%20%20%20)', []],
+        ['(%20,3,4)', ['', '3', '4']],
+      ] as const
+    ).map(([list, values]): [string, Partial<Query>] => [
+      `title=in.${list}`,
+      { filters: [{ column: 'title', negate: false, operator: 'in', value: [...values] }] },
+    ]),
   ];
 
   it.each(accepted)('reads %s', (search, expected) => {
@@ -102,8 +134,12 @@ describe('parseQuery', () => {
     'limit=ten',
     'offset=1.5',
     'order=id.sideways',
-    'select=id,cities(name)',
     'select=alias:id',
+    'select=id::text',
+    'select=data->name',
+    'order=cities(name)',
+    'title=fts.pizza',
+    'id=eq(any).{1,2}',
     'id=in.1,2',
     'or=(id.eq.1,id.eq.2)',
     'select=%22unterminated',
@@ -111,6 +147,7 @@ describe('parseQuery', () => {
     'select=id,title,id',
     'select=id,%22id%22',
     `select=${'x'.repeat(1001)}`,
+    `select=${'a('.repeat(65)}*${')'.repeat(65)}`,
   ];
 
   it.each(refused)('refuses %s with 400 PGRST100', (search) => {
@@ -122,6 +159,82 @@ describe('parseQuery', () => {
     }
     expect(isHttpError(thrown)).toBe(true);
     expect(thrown).toMatchObject({ status: 400, body: { code: 'PGRST100' } });
+  });
+});
+
+describe('syntax errors, in PostgREST’s words', () => {
+  // Its QuerySpec and InsertSpec cases and the examples its URL grammar documents.
+  const cases: [string, string, string][] = [
+    [
+      'order=id.asc.nullslasttt',
+      '"failed to parse order (id.asc.nullslasttt)" (line 1, column 17)',
+      'unexpected \'t\' expecting "," or end of input',
+    ],
+    [
+      'order=id.ac',
+      '"failed to parse order (id.ac)" (line 1, column 4)',
+      'unexpected "c" expecting "asc", "desc", "nullsfirst" or "nullslast"',
+    ],
+    [
+      'order=id.asc.nlsfst',
+      '"failed to parse order (id.asc.nlsfst)" (line 1, column 8)',
+      'unexpected "l" expecting "nullsfirst" or "nullslast"',
+    ],
+    [
+      'id=0',
+      '"failed to parse filter (0)" (line 1, column 1)',
+      'unexpected "0" expecting "not" or operator (eq, gt, ...)',
+    ],
+    [
+      'id=noop.0',
+      '"failed to parse filter (noop.0)" (line 1, column 1)',
+      'unexpected "o" expecting "not" or operator (eq, gt, ...)',
+    ],
+    [
+      'id=is().value',
+      '"failed to parse filter (is().value)" (line 1, column 3)',
+      'unexpected "(" expecting operator (eq, gt, ...)',
+    ],
+    [
+      'columns=',
+      '"failed to parse columns parameter ()" (line 1, column 1)',
+      'unexpected end of input expecting field name (* or [a..z0..9_$])',
+    ],
+    [
+      'select=id,clients(name[])',
+      '"failed to parse select parameter (id,clients(name[]))" (line 1, column 16)',
+      'unexpected \'[\' expecting letter, digit, "-", "->>", "->", "::", ".", ")", "," or end of input',
+    ],
+    [
+      'select=data->>--34',
+      '"failed to parse select parameter (data->>--34)" (line 1, column 9)',
+      'unexpected "-" expecting digit',
+    ],
+    [
+      'title=in.(%C3%A9',
+      '"failed to parse filter (in.(é)" (line 1, column 6)',
+      'unexpected end of input expecting "," or ")"',
+    ],
+    [
+      'title=%C3%A9',
+      '"failed to parse filter (é)" (line 1, column 1)',
+      'unexpected "\\233" expecting "not" or operator (eq, gt, ...)',
+    ],
+  ];
+  it.each(cases)('%s', (search, message, details) => {
+    let thrown: unknown;
+    try {
+      parse(search);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toMatchObject({ status: 400, body: { code: 'PGRST100', message, details, hint: null } });
+  });
+
+  it('checks the order first, then columns, select and filters, as PostgREST does', () => {
+    expect(() => parse('id=0&select=a(&columns=&order=')).toThrow('"failed to parse order ()"');
+    expect(() => parse('id=0&select=a(&columns=')).toThrow('"failed to parse columns parameter ()"');
+    expect(() => parse('id=0&select=a(')).toThrow('"failed to parse select parameter (a()"');
   });
 });
 

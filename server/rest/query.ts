@@ -1,8 +1,18 @@
 /**
- * @module The PostgREST query grammar the official client sends: select lists, column filters,
- * order, limit/offset, columns and on_conflict. Pure; names are checked against the schema later.
+ * @module What a REST request's URL asks for, in the part of PostgREST's grammar the local server
+ * serves: plain columns in `select`, column filters, `order`, `limit`/`offset`, `columns` and
+ * `on_conflict`. The URL is parsed as PostgREST parses it (urlGrammar.ts); what parses there but
+ * is not served here is refused as a bad query. Pure; names are checked against the schema later.
  */
 import { httpError, restError } from '../protocol/errors.ts';
+import {
+  type IsValue,
+  type OrderTerm,
+  parseColumnNames,
+  parseFilterValue,
+  parseOrderTerms,
+  parseSelectItems,
+} from './urlGrammar.ts';
 
 /** Filter operators and the SQL they stand for; anything else is a bad query. */
 export const OPERATORS = {
@@ -21,24 +31,28 @@ export const OPERATORS = {
 type Operator = keyof typeof OPERATORS;
 
 /** Right-hand sides `is` accepts, as SQL keywords. */
-export const IS_VALUES = {
+export const IS_VALUES: Record<IsValue, string> = {
   null: 'null',
   not_null: 'not null',
   true: 'true',
   false: 'false',
   unknown: 'unknown',
-} as const;
+};
 
 export type Filter =
   | { column: string; negate: boolean; operator: Exclude<Operator, 'in' | 'is'>; value: string }
   | { column: string; negate: boolean; operator: 'in'; value: string[] }
-  | { column: string; negate: boolean; operator: 'is'; value: keyof typeof IS_VALUES };
+  | { column: string; negate: boolean; operator: 'is'; value: IsValue };
 
 type Order = { column: string; descending: boolean; nulls: 'first' | 'last' | null };
 
+/** An embedded resource named in `select` (`cities(*)`, `...cities!hint(name)`). */
+export type Embed = { name: string; hint: string | null };
+
 export type Query = {
-  /** Column names, or null for `*`. */
+  /** Column names, or null for `*` (or an empty list, which PostgREST reads as `*`). */
   select: string[] | null;
+  embeds: Embed[];
   filters: Filter[];
   order: Order[];
   limit: number | null;
@@ -53,99 +67,75 @@ function badQuery(message: string, details: string | null = null) {
   return restError(400, 'PGRST100', message, details);
 }
 
-type ListItem = {
-  item: string;
-  quoted: boolean;
-  /** For a quoted item, where its quoted part ends (what follows, such as `.desc`, was unquoted). */
-  quotedEnd: number;
-};
-
-/** Splits on top-level commas, honouring double quotes (with `\` escapes). */
-function splitList(text: string): ListItem[] {
-  const items: ListItem[] = [];
-  let current = '';
-  let quoted = false;
-  let quotedEnd = 0;
-  let inQuotes = false;
-  const push = () => items.push({ item: quoted ? current : current.trim(), quoted, quotedEnd });
-  for (let i = 0; i < text.length; i++) {
-    const char = text[i] as string;
-    if (inQuotes) {
-      if (char === '\\' && i + 1 < text.length) current += text[++i];
-      else if (char === '"') {
-        inQuotes = false;
-        quotedEnd = current.length;
-      } else current += char;
-    } else if (char === '"') {
-      inQuotes = true;
-      quoted = true;
-    } else if (char === ',') {
-      push();
-      current = '';
-      quoted = false;
-      quotedEnd = 0;
-    } else {
-      current += char;
-    }
-  }
-  if (inQuotes) throw badQuery(`"failed to parse list (${text})"`, 'unterminated double quote');
-  push();
-  return items;
-}
-
-/** A column name as written in select, order or columns: plain or double-quoted. */
-function columnName(raw: ListItem, where: string): string {
-  if (raw.quoted) return raw.item;
-  if (raw.item === '' || /[()":]|->/.test(raw.item)) {
-    throw badQuery(`"failed to parse ${where} (${raw.item})"`, 'only plain column names are supported');
-  }
-  return raw.item;
-}
-
 /**
  * Longest `select` list served. Every column of the widest table fits many times over; beyond it a
  * short request could ask for a far larger answer.
  */
 const MAX_SELECT_LENGTH = 1000;
 
+const PLAIN_NAMES_ONLY = 'only plain column names are supported';
+
+/**
+ * Deepest nesting of embeddings read. The grammar reads each level by recursion, so a bound keeps
+ * an absurd list from exhausting the stack; real ones nest a few levels.
+ */
+const MAX_SELECT_DEPTH = 64;
+
+/** How deep parentheses outside double quotes nest in `text`. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (quoted && char === '\\') i++;
+    else if (char === '"') quoted = !quoted;
+    else if (!quoted && char === '(') deepest = Math.max(deepest, ++depth);
+    else if (!quoted && char === ')') depth--;
+  }
+  return deepest;
+}
+
 /** Each column once: a repeated one would only make the answer bigger, not richer. */
-function parseSelect(text: string): string[] | null {
+function parseSelect(text: string): Pick<Query, 'select' | 'embeds'> {
   if (text.length > MAX_SELECT_LENGTH) {
     throw badQuery(
       '"failed to parse select parameter"',
       `the list is ${text.length} characters long; at most ${MAX_SELECT_LENGTH} are served`,
     );
   }
-  const items = splitList(text);
-  if (items.some((raw) => !raw.quoted && raw.item === '*')) return null;
-  const columns = items.map((raw) => columnName(raw, 'select'));
+  if (nestingDepth(text) > MAX_SELECT_DEPTH) {
+    throw badQuery('"failed to parse select parameter"', `embeddings nest at most ${MAX_SELECT_DEPTH} deep`);
+  }
+  const embeds: Embed[] = [];
+  const columns: string[] = [];
+  let star = false;
+  for (const item of parseSelectItems(text)) {
+    if (item.kind === 'relation' || item.kind === 'spread') embeds.push({ name: item.name, hint: item.hint });
+    else if (item.kind === 'star') star = true;
+    else if (
+      item.kind === 'count' ||
+      item.alias !== null ||
+      item.cast !== null ||
+      item.aggregate ||
+      item.field.jsonPath
+    ) {
+      throw badQuery(`"failed to parse select parameter (${text})"`, PLAIN_NAMES_ONLY);
+    } else columns.push(item.field.name);
+  }
+  if (star || columns.length === 0) return { select: null, embeds };
   const repeated = columns.find((column, i) => columns.indexOf(column) !== i);
   if (repeated !== undefined) {
     throw badQuery(`"failed to parse select (${repeated})"`, 'a column may be selected only once');
   }
-  return columns;
+  return { select: columns, embeds };
 }
 
-function parseOrder(text: string): Order[] {
-  return splitList(text).map((raw) => {
-    // A quoted name keeps its dots; modifiers follow the closing quote (`"a.b".desc`).
-    const name = raw.quoted ? raw.item.slice(0, raw.quotedEnd) : (raw.item.split('.')[0] ?? '');
-    const after = raw.item.slice(name.length);
-    if (raw.quoted && after !== '' && !after.startsWith('.')) {
-      throw badQuery(`"failed to parse order (${text})"`, `unexpected "${after}"`);
-    }
-    const parts = [name, ...(after === '' ? [] : after.slice(1).split('.'))];
-    const column = columnName({ ...raw, item: name }, 'order');
-    const order: Order = { column, descending: false, nulls: null };
-    for (const modifier of parts.slice(1)) {
-      if (modifier === 'asc') order.descending = false;
-      else if (modifier === 'desc') order.descending = true;
-      else if (modifier === 'nullsfirst') order.nulls = 'first';
-      else if (modifier === 'nullslast') order.nulls = 'last';
-      else throw badQuery(`"failed to parse order (${text})"`, `unexpected "${modifier}"`);
-    }
-    return order;
-  });
+function orderOf(text: string, term: OrderTerm): Order {
+  if (term.relation !== null || term.field.jsonPath) {
+    throw badQuery(`"failed to parse order (${text})"`, PLAIN_NAMES_ONLY);
+  }
+  return { column: term.field.name, descending: term.direction === 'desc', nulls: term.nulls };
 }
 
 function parseCount(name: string, text: string): number {
@@ -156,61 +146,60 @@ function parseCount(name: string, text: string): number {
 
 /** `[not.]op.value` for one column. */
 function parseFilter(column: string, text: string): Filter {
-  let rest = text;
-  let negate = false;
-  if (rest.startsWith('not.')) {
-    negate = true;
-    rest = rest.slice(4);
+  const { negate, operation } = parseFilterValue(text);
+  const refuse = (details: string) => badQuery(`"failed to parse filter (${text})"`, details);
+  if (operation.kind === 'in') {
+    // `in.()`, blanks inside included, is the empty list.
+    const values = operation.values.length === 1 && operation.values[0] === '' ? [] : operation.values;
+    return { column, negate, operator: 'in', value: values };
   }
-  const dot = rest.indexOf('.');
-  const operator = dot < 0 ? rest : rest.slice(0, dot);
-  if (dot < 0 || !Object.hasOwn(OPERATORS, operator)) {
-    throw badQuery(`"failed to parse filter (${text})"`, `unknown operator "${operator}"`);
+  if (operation.kind === 'is') return { column, negate, operator: 'is', value: operation.value };
+  const { operator } = operation;
+  if (operation.kind === 'other' || !Object.hasOwn(OPERATORS, operator)) {
+    throw refuse(`the operator "${operator}" is not supported`);
   }
-  const value = rest.slice(dot + 1);
-  if (operator === 'is') {
-    const keyword = value.toLowerCase();
-    if (!Object.hasOwn(IS_VALUES, keyword)) {
-      throw badQuery(
-        `"failed to parse filter (${text})"`,
-        'is expects null, not_null, true, false or unknown',
-      );
-    }
-    return { column, negate, operator, value: keyword as keyof typeof IS_VALUES };
-  }
-  if (operator === 'in') {
-    if (!value.startsWith('(') || !value.endsWith(')')) {
-      throw badQuery(`"failed to parse filter (${text})"`, 'in expects a list in parentheses');
-    }
-    const inner = value.slice(1, -1);
-    return { column, negate, operator, value: inner === '' ? [] : splitList(inner).map((raw) => raw.item) };
-  }
-  const plain = operator === 'like' || operator === 'ilike' ? value.replaceAll('*', '%') : value;
-  return { column, negate, operator: operator as Exclude<Operator, 'in' | 'is'>, value: plain };
+  if (operation.quantified) throw refuse('the quantifiers any and all are not supported');
+  const value =
+    operator === 'like' || operator === 'ilike' ? operation.value.replaceAll('*', '%') : operation.value;
+  return { column, negate, operator: operator as Exclude<Operator, 'in' | 'is'>, value };
 }
 
+/** Names listed once each, as PostgREST keeps them (a set). */
+function parseNames(parameter: 'columns' | 'on_conflict', text: string | null): string[] | null {
+  return text === null ? null : [...new Set(parseColumnNames(parameter, text))];
+}
+
+/**
+ * The URL's parameters, checked in the order PostgREST checks them, so a URL with several faults
+ * is refused for the one PostgREST names: order, logic trees, columns, select, filters, on_conflict.
+ */
 export function parseQuery(url: URL): Query {
+  const params = url.searchParams;
+  const order = params.get('order');
+  const logic = [...params].find(([key]) => key === 'or' || key === 'and' || key.startsWith('not.'));
   const query: Query = {
     select: null,
+    embeds: [],
     filters: [],
-    order: [],
+    order: order === null ? [] : parseOrderTerms(order).map((term) => orderOf(order, term)),
     limit: null,
     offset: 0,
     columns: null,
     onConflict: null,
   };
-  for (const [key, value] of url.searchParams) {
-    if (key === 'select') query.select = parseSelect(value);
-    else if (key === 'order') query.order = parseOrder(value);
-    else if (key === 'limit') query.limit = parseCount('limit', value);
+  if (logic) {
+    throw badQuery(`"failed to parse logic tree (${logic[1]})"`, 'logical operators are not supported');
+  }
+  query.columns = parseNames('columns', params.get('columns'));
+  Object.assign(query, parseSelect(params.get('select') ?? '*'));
+  for (const [key, value] of params) {
+    if (!RESERVED.has(key)) query.filters.push(parseFilter(key, value));
+  }
+  query.onConflict = parseNames('on_conflict', params.get('on_conflict'));
+  for (const [key, value] of params) {
+    if (key === 'limit') query.limit = parseCount('limit', value);
     // A negative offset asks for nothing before the first row: the same as none.
     else if (key === 'offset') query.offset = Math.max(0, parseCount('offset', value));
-    else if (key === 'columns') query.columns = splitList(value).map((raw) => columnName(raw, 'columns'));
-    else if (key === 'on_conflict')
-      query.onConflict = splitList(value).map((raw) => columnName(raw, 'on_conflict'));
-    else if (key === 'or' || key === 'and' || key.startsWith('not.')) {
-      throw badQuery(`"failed to parse logic tree (${value})"`, 'logical operators are not supported');
-    } else if (!RESERVED.has(key)) query.filters.push(parseFilter(key, value));
   }
   return query;
 }

@@ -722,7 +722,7 @@ describe('the gateway', () => {
         body: 'x',
       },
       status: 400,
-      body: { statusCode: '403', code: 'AccessDenied', error: 'AccessDenied' },
+      body: { statusCode: '403', code: 'AccessDenied', error: 'Unauthorized' },
     },
     {
       name: 'a public picture address needs no key',
@@ -737,8 +737,8 @@ describe('the gateway', () => {
     {
       name: 'an unknown service path',
       send: { path: '/storage/v1/nada' },
-      status: 400,
-      body: { statusCode: '404', code: 'InvalidRequest' },
+      status: 404,
+      body: { statusCode: '404', code: 'InvalidRequest', error: 'Not Found' },
     },
   ] satisfies Case[])('guards every service: $name', check);
 

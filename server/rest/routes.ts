@@ -16,6 +16,8 @@ import { describeTable, type TableInfo } from './schema.ts';
 import { type Row, refuseEveryRow } from './statements.ts';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+/** The singular media type is also asked for without its `+json` suffix. */
+const OBJECT_TYPES = [OBJECT_TYPE, 'application/vnd.pgrst.object'];
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Bodies are read whole; beyond this they are refused rather than buffered. */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -37,7 +39,7 @@ function checkProfile(request: Request, header: 'accept-profile' | 'content-prof
 function wantsObject(request: Request): boolean {
   const accept = request.headers.get('accept') ?? '*/*';
   const types = accept.split(',').map((part) => (part.split(';')[0] ?? '').trim().toLowerCase());
-  if (types.includes(OBJECT_TYPE)) return true;
+  if (types.some((type) => OBJECT_TYPES.includes(type))) return true;
   if (
     types.some(
       (type) => type === '*/*' || type === 'application/json' || type === 'application/*' || type === '',
@@ -53,19 +55,14 @@ async function readRows(request: Request): Promise<Row[]> {
   const parsed = await readJson(request, MAX_BODY_BYTES, restBodyRefusals(MAX_BODY_BYTES));
   const rows = Array.isArray(parsed) ? parsed : [parsed];
   if (!rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row))) {
-    throw restError(
-      400,
-      'PGRST102',
-      'All object keys must match',
-      'Expected a JSON object or an array of objects',
-    );
+    throw restError(400, 'PGRST102', 'All object keys must match');
   }
   return rows as Row[];
 }
 
-function respond(request: Request, outcome: Outcome): Response {
+function respond(request: Request, outcome: Outcome, object: boolean): Response {
   const headers: Record<string, string> = { 'Content-Range': outcome.range };
-  if (outcome.body !== null) headers['Content-Type'] = JSON_TYPE;
+  if (outcome.body !== null) headers['Content-Type'] = object ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE;
   const body = request.method === 'HEAD' || outcome.status === 204 ? null : outcome.body;
   return new Response(body, { status: outcome.status, headers });
 }
@@ -126,7 +123,7 @@ async function onTable<B>(
       async (tx) => operation.run(tx, await describeTable(tx, name, ctx.schemaCache), asked, body),
       { readOnly: reading },
     );
-    return respond(request, outcome);
+    return respond(request, outcome, asked.object);
   } catch (error) {
     if (isDatabaseError(error)) throw restErrorOfDatabase(error, ctx.claims === null);
     throw error;
@@ -152,20 +149,14 @@ function insertIntoTable(request: Request, params: Params, ctx: Ctx): Promise<Re
   });
 }
 
-/** A PATCH body: one object; `[]` sets nothing, like `{}`. */
-async function readChange(request: Request): Promise<Row> {
-  const rows = await readRows(request);
-  if (rows.length > 1)
-    throw restError(400, 'PGRST102', 'Empty or invalid json', 'PATCH expects one JSON object');
-  return rows[0] ?? {};
-}
-
 function updateTable(request: Request, params: Params, ctx: Ctx): Promise<Response> {
   return onTable(request, params, ctx, {
     needs: () => ['update'],
     unprivileged: ({ query }) => refuseEveryRow('UPDATE', query),
-    body: readChange,
-    run: (tx, table, { query, prefer, object }, row) => updateRows(tx, table, query, row, { prefer, object }),
+    // More than one object is refused once the table is known, as PostgREST orders its checks.
+    body: readRows,
+    run: (tx, table, { query, prefer, object }, rows) =>
+      updateRows(tx, table, query, rows, { prefer, object }),
   });
 }
 

@@ -4,6 +4,7 @@
  */
 import type { Transaction } from '@electric-sql/pglite';
 import { restError } from '../protocol/errors.ts';
+import type { Embed } from './query.ts';
 
 export type TableInfo = { name: string; columns: string[]; primaryKey: string[] };
 
@@ -73,4 +74,21 @@ export function checkPayloadColumn(table: TableInfo, column: string): string {
     );
   }
   return quoteIdent(column);
+}
+
+/**
+ * Embedded resources (`select=*,cities(*)`) are not served. PostgREST embeds along foreign keys
+ * between exposed tables, and the app's tables have none, so each is refused as PostgREST refuses
+ * an embedding without a relationship (PGRST200), after the table itself is found.
+ */
+export function refuseEmbedding(table: TableInfo, embeds: Embed[]): void {
+  const [embed] = embeds;
+  if (embed === undefined) return;
+  const hint = embed.hint === null ? '' : `' using the hint '${embed.hint}`;
+  throw restError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${table.name}' and '${embed.name}' in the schema cache`,
+    `Searched for a foreign key relationship between '${table.name}' and '${embed.name}${hint}' in the schema 'public', but no matches were found.`,
+  );
 }

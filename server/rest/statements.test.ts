@@ -91,6 +91,29 @@ describe('reads', () => {
     }
   });
 
+  it('refuses an embedded resource as PostgREST refuses one without a foreign key, before other names', () => {
+    const cases: [string, string][] = [
+      ['select=*,food_stands(*)', "' in the schema 'public'"],
+      [
+        'select=nope,...food_stands!by_city(name)&nope=eq.1',
+        "' using the hint 'by_city' in the schema 'public'",
+      ],
+    ];
+    for (const [search, searched] of cases) {
+      expect(() => readStatements(CITIES, query(search), { count: false, maxRows: 50 })).toThrow(
+        expect.objectContaining({
+          status: 400,
+          body: {
+            code: 'PGRST200',
+            details: `Searched for a foreign key relationship between 'cities' and 'food_stands${searched}, but no matches were found.`,
+            hint: null,
+            message: "Could not find a relationship between 'cities' and 'food_stands' in the schema cache",
+          },
+        }),
+      );
+    }
+  });
+
   it('keeps any filter value out of the text and binds it as sent', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 40 }), fc.constantFrom('eq', 'neq', 'gt', 'like'), (value, op) => {
@@ -111,14 +134,53 @@ describe('writes', () => {
   const representation = parsePrefer('return=representation');
 
   it('inserts rows as one bound JSON document, columns from their keys', () => {
-    const [insert, ...more] = insertStatements(CITIES, query(''), [{ name: 'A' }, { label: 'b' }], none);
+    const rows = [
+      { name: 'A', label: null },
+      { label: 'b', name: 'B' },
+    ];
+    const [insert, ...more] = insertStatements(CITIES, query(''), rows, none);
     expect(more).toEqual([]);
     expect(insert).toEqual({
       text: 'insert into "public"."cities" ("name", "label") select "name", "label" from json_populate_recordset(null::"public"."cities", $1::json)',
-      values: [JSON.stringify([{ name: 'A' }, { label: 'b' }])],
+      values: [JSON.stringify(rows)],
       asSent: false,
       returns: 'count',
     });
+  });
+
+  it('refuses rows whose keys differ unless columns names them, as PostgREST does', () => {
+    const rows = [{ name: 'A' }, { label: 'b' }];
+    expect(() => insertStatements(CITIES, query(''), rows, none)).toThrow(
+      expect.objectContaining({
+        status: 400,
+        body: { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' },
+      }),
+    );
+    expect(insertStatements(CITIES, query('columns=name,label'), rows, none)).toHaveLength(1);
+  });
+
+  it('ignores a resolution on a table without a primary key, unless on_conflict names one', () => {
+    const noKey: TableInfo = { ...CITIES, primaryKey: [] };
+    const merge = parsePrefer('resolution=merge-duplicates');
+    const [plain] = insertStatements(noKey, query(''), [{ name: 'A' }], merge);
+    expect(plain?.text).not.toContain('on conflict');
+    const [named] = insertStatements(noKey, query('on_conflict=name'), [{ name: 'A' }], merge);
+    expect(squash(named?.text ?? '')).toContain(
+      'on conflict ("name") do update set "name" = excluded."name"',
+    );
+  });
+
+  it('sets the listed columns a change lacks to their defaults with missing=default', () => {
+    const statement = updateStatement(
+      CITIES,
+      query('id=eq.1&columns=name,label'),
+      { name: 'A' },
+      parsePrefer('missing=default'),
+    );
+    expect(statement?.text).toBe(
+      'update "public"."cities" set ("name") = (select "name" from json_populate_record(null::"public"."cities", $2::json)), "label" = default where "id" = $1',
+    );
+    expect(statement?.values).toEqual(['1', JSON.stringify({ name: 'A' })]);
   });
 
   it('upserts on the primary key, setting only the written columns, and reports new rows', () => {

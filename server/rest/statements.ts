@@ -6,7 +6,14 @@
 import { restError } from '../protocol/errors.ts';
 import { statusOfSqlState } from './errors.ts';
 import { type Filter, IS_VALUES, OPERATORS, type Prefer, type Query } from './query.ts';
-import { checkColumn, checkPayloadColumn, qualified, quoteIdent, type TableInfo } from './schema.ts';
+import {
+  checkColumn,
+  checkPayloadColumn,
+  qualified,
+  quoteIdent,
+  refuseEmbedding,
+  type TableInfo,
+} from './schema.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -80,6 +87,7 @@ export function readStatements(
   query: Query,
   options: { count: boolean; maxRows: number },
 ): { page: Statement; count: Statement | null } {
+  refuseEmbedding(table, query.embeds);
   const params = createParams();
   const where = whereClause(table, query.filters, params);
   const columns = selectList(table, query);
@@ -95,21 +103,36 @@ export function readStatements(
   return { page, count };
 }
 
-/** Columns written: the `columns` parameter, else every key of every row (PostgREST's union). */
+/**
+ * Columns written: the `columns` parameter, else the keys of the rows, which PostgREST requires to
+ * be the same in every row (so no row silently gets another's columns as nulls).
+ */
 function payloadColumns(table: TableInfo, query: Query, rows: Row[]): string[] {
-  const names = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  let names = query.columns;
+  if (names === null) {
+    const keys = Object.keys(rows[0] ?? {});
+    const same = (row: Row) =>
+      Object.keys(row).length === keys.length && keys.every((key) => Object.hasOwn(row, key));
+    if (!rows.every(same)) throw restError(400, 'PGRST102', 'All object keys must match');
+    names = keys;
+  }
   for (const name of names) checkPayloadColumn(table, name);
   return names;
 }
 
+/**
+ * How an insert resolves conflicts: as `Prefer: resolution` asks, on `on_conflict` or the primary
+ * key; a table without either takes a plain insert, as PostgREST ignores the preference there.
+ */
+export function upsertResolution(table: TableInfo, query: Query, prefer: Prefer): Prefer['resolution'] {
+  return (query.onConflict ?? table.primaryKey).length === 0 ? null : prefer.resolution;
+}
+
 function conflictClause(table: TableInfo, query: Query, columns: string[], prefer: Prefer): string {
-  if (prefer.resolution === null) return '';
-  const keys = query.onConflict ?? table.primaryKey;
-  if (keys.length === 0) {
-    throw restError(400, 'PGRST100', 'on_conflict is required for a table without a primary key');
-  }
-  const target = keys.map((key) => checkColumn(table, key)).join(', ');
-  if (prefer.resolution === 'ignore') return ` on conflict (${target}) do nothing`;
+  const resolution = upsertResolution(table, query, prefer);
+  if (resolution === null) return '';
+  const target = (query.onConflict ?? table.primaryKey).map((key) => checkColumn(table, key)).join(', ');
+  if (resolution === 'ignore') return ` on conflict (${target}) do nothing`;
   const sets = columns.map((column) => `${quoteIdent(column)} = excluded.${quoteIdent(column)}`);
   return sets.length === 0
     ? ` on conflict (${target}) do nothing`
@@ -127,6 +150,7 @@ export function insertStatements(
   rows: Row[],
   prefer: Prefer,
 ): WriteStatement[] {
+  refuseEmbedding(table, query.embeds);
   const columns = payloadColumns(table, query, rows);
   const groups = prefer.missingDefault
     ? rows.map((row) => ({ rows: [row], columns: columns.filter((c) => c in row) }))
@@ -207,27 +231,41 @@ function returningRows(write: string, table: TableInfo, query: Query, params: Pa
   return { ...params.statement(text), returns: 'rows' };
 }
 
-/** An update of the filtered rows to the body's values, or null when the body sets nothing. */
+/**
+ * An update of the filtered rows to the body's values, or null when the body sets nothing. With
+ * `missing=default`, a column `columns` lists but the body lacks takes its default, not null.
+ */
 export function updateStatement(
   table: TableInfo,
   query: Query,
   row: Row,
   prefer: Prefer,
 ): WriteStatement | null {
+  refuseEmbedding(table, query.embeds);
   const columns = payloadColumns(table, query, [row]);
   const params = createParams();
   const target = qualified(table);
   const where = writeWhere(table, query, params);
   if (columns.length === 0) return null;
   refuseEveryRow('UPDATE', query);
-  const quoted = columns.map(quoteIdent).join(', ');
-  const body = params.add(JSON.stringify(row));
-  const update = `update ${target} set (${quoted}) = (select ${quoted} from json_populate_record(null::${target}, ${body}::json))${where}`;
+  const given = prefer.missingDefault ? columns.filter((column) => Object.hasOwn(row, column)) : columns;
+  const sets = columns
+    .filter((column) => !given.includes(column))
+    .map((column) => `${quoteIdent(column)} = default`);
+  if (given.length > 0) {
+    const quoted = given.map(quoteIdent).join(', ');
+    const body = params.add(JSON.stringify(row));
+    sets.unshift(
+      `(${quoted}) = (select ${quoted} from json_populate_record(null::${target}, ${body}::json))`,
+    );
+  }
+  const update = `update ${target} set ${sets.join(', ')}${where}`;
   if (!prefer.returnRepresentation) return { ...params.statement(update), returns: 'count' };
   return returningRows(update, table, query, params);
 }
 
 export function deleteStatement(table: TableInfo, query: Query, prefer: Prefer): WriteStatement {
+  refuseEmbedding(table, query.embeds);
   refuseEveryRow('DELETE', query);
   const params = createParams();
   const where = writeWhere(table, query, params);

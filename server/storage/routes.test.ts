@@ -132,7 +132,7 @@ describe('owner upload and public address', () => {
     expect(await bodyOf(response)).toEqual({
       statusCode: '409',
       code: 'KeyAlreadyExists',
-      error: 'KeyAlreadyExists',
+      error: 'Duplicate',
       message: 'The resource already exists',
     });
     const served = await fx.handle(new Request(`${PUBLIC_URL}/1767225600002.jpg`));

@@ -5,7 +5,7 @@
 
 import { readJsonObject } from '../protocol/body.ts';
 import type { Ctx, Params, Protocol, Route } from '../protocol/context.ts';
-import { storageError } from '../protocol/errors.ts';
+import { httpError, storageError } from '../protocol/errors.ts';
 import { jsonReply } from '../protocol/reply.ts';
 import { objectPath, removeFile } from './files.ts';
 import { checkBucketId, objectNameProblem } from './objectNames.ts';
@@ -165,8 +165,14 @@ const storageRoutes: Route[] = [
   { method: 'GET', path: '/storage/v1/bucket/:id', handler: readBucket },
 ];
 
+/** The storage server's one answer with its real status: a route it does not have. */
 function routeNotFound(method: string, path: string) {
-  return storageError(404, 'InvalidRequest', `Route ${method}:${path.slice('/storage/v1'.length)} not found`);
+  return httpError(404, {
+    statusCode: '404',
+    code: 'InvalidRequest',
+    error: 'Not Found',
+    message: `Route ${method}:${path.slice('/storage/v1'.length)} not found`,
+  });
 }
 
 export const storageProtocol: Protocol = {
@@ -175,7 +181,7 @@ export const storageProtocol: Protocol = {
   notFound: routeNotFound,
   // The storage server's router has no 405: a method a path lacks is a route it does not have.
   notAllowed: routeNotFound,
-  refuseToken: (_reason, message) => storageError(403, 'AccessDenied', message),
+  refuseToken: ({ message }) => storageError(403, 'AccessDenied', message),
   internalError: () =>
     jsonReply(500, {
       statusCode: '500',

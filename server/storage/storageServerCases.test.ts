@@ -25,10 +25,11 @@ beforeAll(async () => {
 });
 afterAll(() => up?.backend.stop());
 
-const storageError = (statusCode: string, code: string, message: string) => ({
+/** The storage server's error body; `error` repeats the code unless the server has an older name for it. */
+const storageError = (statusCode: string, code: string, message: string, error = code) => ({
   statusCode,
   code,
-  error: code,
+  error,
   message,
 });
 
@@ -58,35 +59,51 @@ describe('storage, as the storage server answers', () => {
       headers: { 'content-type': 'image/png' },
       body: PNG,
       status: 400,
-      json: storageError('403', 'AccessDenied', 'new row violates row-level security policy'),
+      json: storageError('403', 'AccessDenied', 'new row violates row-level security policy', 'Unauthorized'),
     },
     ownerUpload(
       'an upload to a name already taken, without upsert',
       { path: `${OBJECT}/ya-existe.png` },
-      { status: 400, json: storageError('409', 'KeyAlreadyExists', 'The resource already exists') },
+      {
+        status: 400,
+        json: storageError('409', 'KeyAlreadyExists', 'The resource already exists', 'Duplicate'),
+      },
     ),
     ownerUpload(
       'an upload over the bucket’s size limit',
       { path: `${OBJECT}/enorme.png`, body: new Uint8Array(10 * 1024 * 1024 + 1) },
       {
         status: 400,
-        json: storageError('413', 'EntityTooLarge', 'The object exceeded the maximum allowed size'),
+        json: storageError(
+          '413',
+          'EntityTooLarge',
+          'The object exceeded the maximum allowed size',
+          'Payload too large',
+        ),
       },
     ),
     ownerUpload(
       'an upload of a type the bucket does not take',
       { path: `${OBJECT}/nota.txt`, type: 'text/plain', body: 'hola' },
-      { status: 400, json: storageError('415', 'InvalidMimeType', 'mime type text/plain is not supported') },
+      {
+        status: 400,
+        json: storageError(
+          '415',
+          'InvalidMimeType',
+          'mime type text/plain is not supported',
+          'invalid_mime_type',
+        ),
+      },
     ),
     ownerUpload(
       'an upload to a bucket that does not exist',
       { path: '/storage/v1/object/no-existe/x.png' },
-      { status: 400, json: storageError('404', 'NoSuchBucket', 'Bucket not found') },
+      { status: 400, json: storageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found') },
     ),
     ownerUpload(
       'an update of an object that does not exist',
       { path: `${OBJECT}/nunca-subido.png`, method: 'PUT' },
-      { status: 400, json: storageError('404', 'NoSuchKey', 'Object not found') },
+      { status: 400, json: storageError('404', 'NoSuchKey', 'Object not found', 'not_found') },
     ),
     {
       name: 'a public read of an object: its bytes, type and validators',
@@ -107,14 +124,14 @@ describe('storage, as the storage server answers', () => {
       path: `/storage/v1/object/public/${IMAGES_BUCKET}/no-existe.png`,
       as: 'none',
       status: 400,
-      json: storageError('404', 'NoSuchKey', 'Object not found'),
+      json: storageError('404', 'NoSuchKey', 'Object not found', 'not_found'),
     },
     {
       name: 'a public read in a bucket that does not exist',
       path: '/storage/v1/object/public/no-existe/x.png',
       as: 'none',
       status: 400,
-      json: storageError('404', 'NoSuchBucket', 'Bucket not found'),
+      json: storageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
     },
     {
       name: 'a HEAD of a public object: headers, no body',
@@ -129,7 +146,7 @@ describe('storage, as the storage server answers', () => {
       name: 'an authenticated read by someone the select policy does not let see it',
       path: `/storage/v1/object/authenticated/${IMAGES_BUCKET}/ya-existe.png`,
       status: 400,
-      json: storageError('404', 'NoSuchKey', 'Object not found'),
+      json: storageError('404', 'NoSuchKey', 'Object not found', 'not_found'),
     },
     {
       name: 'a token that does not verify',
@@ -137,7 +154,7 @@ describe('storage, as the storage server answers', () => {
       as: 'forged',
       status: 400,
       partial: true,
-      json: { statusCode: '403', code: 'AccessDenied', error: 'AccessDenied' },
+      json: { statusCode: '403', code: 'AccessDenied', error: 'Unauthorized' },
     },
     {
       name: 'a listing by an anonymous caller: nothing visible',
@@ -183,14 +200,14 @@ describe('storage, as the storage server answers', () => {
         path: `/storage/v1/bucket/${IMAGES_BUCKET}`,
         as,
         status: 400,
-        json: storageError('404', 'NoSuchBucket', 'Bucket not found'),
+        json: storageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
       }),
     ),
     {
       name: 'a bucket that does not exist',
       path: '/storage/v1/bucket/no-existe',
       status: 400,
-      json: storageError('404', 'NoSuchBucket', 'Bucket not found'),
+      json: storageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
     },
     {
       name: 'a route the storage server does not have',
@@ -198,18 +215,19 @@ describe('storage, as the storage server answers', () => {
       path: '/storage/v1/object/move',
       headers: JSON_BODY,
       body: json({ bucketId: IMAGES_BUCKET, sourceKey: 'a', destinationKey: 'b' }),
-      status: 400,
-      json: storageError('404', 'InvalidRequest', 'Route POST:/object/move not found'),
+      status: 404,
+      json: storageError('404', 'InvalidRequest', 'Route POST:/object/move not found', 'Not Found'),
     },
     {
       name: 'a method a route does not take',
       method: 'PATCH',
       path: `${OBJECT}/ya-existe.png`,
-      status: 400,
+      status: 404,
       json: storageError(
         '404',
         'InvalidRequest',
         `Route PATCH:/object/${IMAGES_BUCKET}/ya-existe.png not found`,
+        'Not Found',
       ),
     },
   ];
