@@ -18,7 +18,8 @@ const run = promisify(execFile);
 async function dryInstall(flags: string[]): Promise<{ code: number; stderr: string }> {
   const dir = await mkdtemp(join(tmpdir(), 'zampalia-install-'));
   try {
-    for (const file of ['package.json', 'package-lock.json']) await copyFile(join(ROOT, file), join(dir, file));
+    for (const file of ['package.json', 'package-lock.json'])
+      await copyFile(join(ROOT, file), join(dir, file));
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const result = await run(npm, ['ci', '--dry-run', '--offline', '--no-audit', '--no-fund', ...flags], {
       cwd: dir,
