@@ -39,7 +39,7 @@ const BACKUP_USAGE = 'Uso: npm run backup -- [--out <carpeta>]';
 const OWNER_USAGE = 'Uso: npm run owner -- --email <correo>';
 const RESTORE_USAGE = 'Uso: npm run restore -- <carpeta> [--replace]';
 const EXPORT_USAGE =
-  'Uso: npm run export -- --url <dirección> --key <clave publicable> --email <correo> [--dry-run] [--from <copia>]';
+  'Uso: npm run export -- --url <dirección> --key <clave publicable> --email <correo> [--dry-run] [--from <copia>] [--replace-demo] [--keep-demo]';
 
 const CASES: Case[] = [
   {
@@ -101,6 +101,20 @@ const CASES: Case[] = [
     command: 'export',
     args: ['--url', 'http://127.0.0.1:9', '--key', 'sb_publishable_x', '--email', 'dueño'],
     says: `Error al exportar: «dueño» no es una dirección de correo: escríbela completa, como nombre@dominio.com. ${EXPORT_USAGE}`,
+  },
+  {
+    command: 'export',
+    args: [
+      '--url',
+      'http://127.0.0.1:9',
+      '--key',
+      'k',
+      '--email',
+      'a@ejemplo.es',
+      '--replace-demo',
+      '--keep-demo',
+    ],
+    says: 'Error al exportar: Elige --replace-demo o --keep-demo, no los dos.',
   },
   {
     command: 'start',

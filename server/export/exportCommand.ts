@@ -1,8 +1,9 @@
 /**
  * @module `npm run export -- --url <project> --key <publishable key> --email <owner> [--dry-run]
- * [--from <backup folder>]`: moves the local guide (DATA_DIR, running or not, through a backup taken
- * now; or a given backup) into another project; see server/export/. The password comes from
- * EXPORT_PASSWORD or a prompt that does not echo.
+ * [--from <backup folder>] [--replace-demo | --keep-demo]`: moves the local guide (DATA_DIR,
+ * running or not, through a backup taken now; or a given backup) into another project; see
+ * server/export/. A target still holding the demo's stands is refused unless one of the last two
+ * says what to do with them. The password comes from EXPORT_PASSWORD or a prompt that does not echo.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,10 +24,16 @@ runCommand('Error al exportar', async () => {
       email: { kind: 'email', required: true, placeholder: 'correo' },
       'dry-run': { kind: 'flag' },
       from: { kind: 'value', placeholder: 'copia' },
+      'replace-demo': { kind: 'flag' },
+      'keep-demo': { kind: 'flag' },
     },
   });
   const { url, key, email, from } = values as Record<'url' | 'key' | 'email', string> & { from?: string };
   const dryRun = flags.has('dry-run');
+  if (flags.has('replace-demo') && flags.has('keep-demo')) {
+    throw new Error('Elige --replace-demo o --keep-demo, no los dos.');
+  }
+  const demo = flags.has('replace-demo') ? 'replace' : flags.has('keep-demo') ? 'keep' : 'refuse';
   const password = await readPassword('EXPORT_PASSWORD', 'Contraseña del dueño en el proyecto de destino: ');
   const scratch = from ? null : await mkdtemp(join(tmpdir(), 'zampalia-export-'));
   try {
@@ -38,6 +45,7 @@ runCommand('Error al exportar', async () => {
       email,
       password,
       dryRun,
+      demo,
       log: (line) => console.log(line),
     });
     const rows = summary.tables.reduce((sum, table) => sum + table.added + table.updated, 0);

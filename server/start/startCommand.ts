@@ -86,7 +86,7 @@ function mismatchLines(distDir: string, port: number, serverKey: string): string
 /** How many of the demo's stands a data directory still holds. */
 async function demoStandsIn(runAdmin: RunAdmin): Promise<number> {
   const { rows } = await runAdmin((tx) =>
-    tx.query<StandText>('select title, description from public.food_stands'),
+    tx.query<StandText>('select title, description, "createKey" from public.food_stands'),
   );
   return (await demoStandsAmong(rows)).length;
 }
