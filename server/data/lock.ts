@@ -114,7 +114,8 @@ export function startTimeOf(pid: number | 'self'): string {
   }
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process with that pid runs (this user's or another's). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

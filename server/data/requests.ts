@@ -12,7 +12,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type HeldDataDir, holderText } from './lock.ts';
+import { type HeldDataDir, holderText, isAlive } from './lock.ts';
 
 const FOLDER = 'requests';
 const SERVER_FILE = 'server';
@@ -95,10 +95,13 @@ export async function askHolder<T>(held: HeldDataDir, kind: string, body: unknow
   process.kill(held.pid, 'SIGUSR2');
   const deadline = Date.now() + ANSWER_WAIT_MS;
   while (!existsSync(answerPath)) {
-    if (Date.now() > deadline) {
+    const gone = !isAlive(held.pid);
+    if (gone || Date.now() > deadline) {
       await rm(requestFile(held.dataDir, id), { force: true });
       throw new Error(
-        `El servidor (proceso ${held.pid}) no respondió: si sigue en marcha, páralo (Ctrl+C) y vuelve a ejecutar el comando.`,
+        gone
+          ? `El servidor (proceso ${held.pid}) se paró antes de responder: vuelve a ejecutar el comando.`
+          : `El servidor (proceso ${held.pid}) no respondió: si sigue en marcha, páralo (Ctrl+C) y vuelve a ejecutar el comando.`,
       );
     }
     await new Promise((done) => setTimeout(done, 100));
