@@ -1,9 +1,17 @@
-/** @module Lighthouse (mobile, its default) on a page, in its own headless Chromium. */
+/**
+ * @module Lighthouse (mobile, its default) on a page, in its own headless Chromium, run several
+ * times: on a shared machine one run can be slowed by whatever else runs, so each score is the
+ * median of the runs.
+ */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../build-tools/chromium.ts';
+import { percentile } from './list.ts';
 
-export type Scores = {
+/** Runs per page: the median of three stands whatever one slow run scores, and keeps the benchmark short. */
+export const LIGHTHOUSE_RUNS = 3;
+
+type Scores = {
   performance: number;
   accessibility: number;
   bestPractices: number;
@@ -12,6 +20,9 @@ export type Scores = {
   /** Audits that cost points, with what they found, to say why a score is short. */
   failing: string[];
 };
+
+/** The median scores, with each run's performance score in the order they ran. */
+export type MedianScores = Scores & { performanceRuns: number[] };
 
 const METRICS = [
   'first-contentful-paint',
@@ -33,7 +44,7 @@ function findings(audit: Audit): string {
   return texts.filter(Boolean).join(' | ') || audit.displayValue || '';
 }
 
-export async function runLighthouse(url: string): Promise<Scores> {
+async function runOnce(url: string): Promise<Scores> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
@@ -68,4 +79,28 @@ export async function runLighthouse(url: string): Promise<Scores> {
   } finally {
     chrome.kill();
   }
+}
+
+/**
+ * The median of `LIGHTHOUSE_RUNS` runs, score by score; the metrics and the audits short of full
+ * marks are those of the run whose performance is the median.
+ */
+export async function runLighthouse(url: string): Promise<MedianScores> {
+  const runs: Scores[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await runOnce(url));
+  const median = (key: 'performance' | 'accessibility' | 'bestPractices') =>
+    percentile(
+      runs.map((run) => run[key]),
+      50,
+    );
+  const performance = median('performance');
+  const middle = runs.find((run) => run.performance === performance)!;
+  return {
+    performance,
+    accessibility: median('accessibility'),
+    bestPractices: median('bestPractices'),
+    metrics: middle.metrics,
+    failing: middle.failing,
+    performanceRuns: runs.map((run) => run.performance),
+  };
 }

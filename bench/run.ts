@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { LOAD, measureAnonymousLoad, measureReadAll, measureSignIn } from './backend.ts';
 import { type FirstLoad, measureFirstLoad } from './bytes.ts';
-import { runLighthouse } from './lighthouse.ts';
+import { LIGHTHOUSE_RUNS, runLighthouse } from './lighthouse.ts';
 import { KEYS, measureList, percentile } from './list.ts';
 import { measurePicking } from './pictures.ts';
 import {
@@ -155,10 +155,12 @@ async function measureLighthouse(bench: Bench): Promise<void> {
   ] as const) {
     await attempt(`Lighthouse ${name}`, async () => {
       const scores = await runLighthouse(bench.url + path);
-      rows.push(judge(`Lighthouse ${name}: performance`, scores.performance, { min: 95 }, ''));
-      rows.push(judge(`Lighthouse ${name}: accessibility`, scores.accessibility, { min: 100 }, ''));
-      rows.push(judge(`Lighthouse ${name}: best practices`, scores.bestPractices, { min: 100 }, ''));
-      largest.push(`Lighthouse ${name}: ${scores.metrics}`);
+      const of = `(median of ${LIGHTHOUSE_RUNS})`;
+      rows.push(judge(`Lighthouse ${name}: performance ${of}`, scores.performance, { min: 95 }, ''));
+      rows.push(judge(`Lighthouse ${name}: accessibility ${of}`, scores.accessibility, { min: 100 }, ''));
+      rows.push(judge(`Lighthouse ${name}: best practices ${of}`, scores.bestPractices, { min: 100 }, ''));
+      largest.push(`Lighthouse ${name}, performance of each run: ${scores.performanceRuns.join(', ')}`);
+      largest.push(`Lighthouse ${name}, the run of median performance: ${scores.metrics}`);
       if (scores.failing.length > 0) {
         largest.push(`Lighthouse ${name}, audits short of full marks: ${scores.failing.join('; ')}`);
       }
@@ -238,7 +240,8 @@ async function main(): Promise<void> {
     'compressed bodies fetched until the page is usable (list painted, or sign-in form shown),',
     'without photos and data. Keystrokes are 30 edits of the search box, from the input event to',
     'the end of the next frame; CPU slowdown is DevTools throttling. Lighthouse runs its mobile',
-    "preset with 100 stands. The sign-in, request-rate and failure budgets are the project's own;",
+    `preset with 100 stands, ${LIGHTHOUSE_RUNS} times a page; each of its scores is the median of those`,
+    "runs. The sign-in, request-rate and failure budgets are the project's own;",
     'figures marked "—" are recorded without a budget.',
     '',
     machine,

@@ -57,7 +57,16 @@ export const OWNER_COLUMNS = {
     tiktok: 'text',
     handle: 'text',
   },
-  exchange_rates: { id: 'text', rate: 'numeric' },
+  exchange_rates: {
+    id: 'text',
+    rate: 'numeric',
+    /**
+     * A write may bring a rate's recorded date and previous rate (the export moving a guide); the
+     * database keeps them when given and fills them in when not, as for the panel's saves.
+     */
+    previous_rate: 'numeric',
+    updated_at: 'stamp',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 export type Table = keyof typeof OWNER_COLUMNS;
@@ -70,7 +79,7 @@ export const DATABASE_COLUMNS = {
   categories: { id: 'key' },
   promo_alert: { updated_at: 'stamp' },
   profile: { updated_at: 'stamp' },
-  exchange_rates: { previous_rate: 'numeric', updated_at: 'stamp' },
+  exchange_rates: {},
 } as const satisfies Record<Table, Record<string, Kind>>;
 
 type Columns<T extends Table> = (typeof OWNER_COLUMNS)[T] & (typeof DATABASE_COLUMNS)[T];

@@ -38,7 +38,8 @@ designed (rolname, schema_name, table_name, privilege, column_name) as (
      ('profile', 'id'), ('profile', 'name'), ('profile', 'role'), ('profile', 'image'),
      ('profile', 'email'), ('profile', 'phone'), ('profile', 'whatsapp_link'),
      ('profile', 'instagram'), ('profile', 'tiktok'), ('profile', 'handle'),
-     ('exchange_rates', 'id'), ('exchange_rates', 'rate')
+     ('exchange_rates', 'id'), ('exchange_rates', 'rate'), ('exchange_rates', 'previous_rate'),
+     ('exchange_rates', 'updated_at')
    ) w (table_name, column_name)
 ),
 -- What the API roles hold in the app's schemas: tables, views and sequences, then columns.

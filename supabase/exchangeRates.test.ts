@@ -1,6 +1,7 @@
 /**
  * @module The converter's stored rates on the real database behind the real gateway: who reads,
- * who writes, and the history the database keeps whatever the caller sends.
+ * who writes, the history the database keeps for a save whatever the caller sends, and the
+ * recorded history a moved guide brings.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRestFixture, type RestFixture, type Send } from '../testing/restFixture.ts';
@@ -103,14 +104,14 @@ describe('exchange_rates', () => {
     }
   });
 
-  it("refuses an owner's write that names the history or the date", async () => {
+  it("refuses an owner's write that names a history dated before the rate it replaces", async () => {
     const { status } = await answer({
       method: 'PATCH',
       path: '/rest/v1/exchange_rates?id=eq.bcv',
       as: 'owner',
       body: { rate: 910, previous_rate: 1, updated_at: '2000-01-01T00:00:00Z' },
     });
-    // Only (id, rate) are granted: naming another column is refused outright.
+    // No write moves a rate back in time: refused outright, as a privilege the owner lacks.
     expect(status).toBe(403);
     const bcv = (await stored()).find((row) => row.id === 'bcv')!;
     expect([bcv.rate, bcv.previous_rate]).toEqual([901.5, 880.12]);
@@ -132,5 +133,47 @@ describe('exchange_rates', () => {
     });
     expect(status).toBe(400);
     expect(await stored()).toEqual(before);
+  });
+
+  it('keeps the date and previous rate a write brings with a later date, never beyond now', async () => {
+    // The rate here was set a day ago; the one that comes was recorded an hour ago.
+    for (const statement of [
+      'alter table public.exchange_rates disable trigger keep_rate_history',
+      "update public.exchange_rates set updated_at = now() - interval '1 day' where id = 'eur'",
+      'alter table public.exchange_rates enable trigger keep_rate_history',
+    ])
+      await fx.sql(statement);
+    const recorded = new Date(Date.now() - 3_600_000).toISOString();
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+    const { status } = await answer({
+      method: 'POST',
+      path: '/rest/v1/exchange_rates?on_conflict=id',
+      as: 'owner',
+      headers: UPSERT,
+      body: [
+        { id: 'eur', rate: 951.25, previous_rate: 949.5, updated_at: recorded },
+        { id: 'usdt', rate: 1021, previous_rate: 1020.1234, updated_at: tomorrow },
+      ],
+    });
+    expect(status === 200 || status === 201).toBe(true);
+    const after = await stored();
+    const [movedEur, movedUsdt] = ['eur', 'usdt'].map((id) => after.find((row) => row.id === id)!);
+    expect([movedEur!.rate, movedEur!.previous_rate]).toEqual([951.25, 949.5]);
+    expect(new Date(movedEur!.updated_at).toISOString()).toBe(recorded);
+    expect([movedUsdt!.rate, movedUsdt!.previous_rate]).toEqual([1021, 1020.1234]);
+    expect(new Date(movedUsdt!.updated_at).getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('sets the previous rate itself for a write that names one but no date', async () => {
+    const { status } = await answer({
+      method: 'PATCH',
+      path: '/rest/v1/exchange_rates?id=eq.eur',
+      as: 'owner',
+      body: { rate: 960, previous_rate: 1 },
+    });
+    expect(status).toBe(204);
+    const eur = (await stored()).find((row) => row.id === 'eur')!;
+    expect([eur.rate, eur.previous_rate]).toEqual([960, 951.25]);
+    expect(Date.now() - new Date(eur.updated_at).getTime()).toBeLessThan(60_000);
   });
 });

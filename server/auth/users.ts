@@ -101,7 +101,11 @@ async function saveAccount(tx: Transaction, email: string, passwordHash: string)
 /** Creates the owner account or resets its password, and puts it on the owner allowlist. */
 export async function upsertOwner(runAdmin: RunAdmin, email: string, password: string): Promise<string> {
   // Hash before taking the database: the embedded database serves one transaction at a time.
-  const passwordHash = await hashPassword(password);
+  return saveOwner(runAdmin, email, await hashPassword(password));
+}
+
+/** `upsertOwner` with the password already hashed (by the command that read it). */
+export function saveOwner(runAdmin: RunAdmin, email: string, passwordHash: string): Promise<string> {
   return runAdmin(async (tx) => {
     const id = await saveAccount(tx, email, passwordHash);
     await tx.query('insert into private.owners (user_id) values ($1) on conflict (user_id) do nothing', [id]);

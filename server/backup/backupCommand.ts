@@ -1,10 +1,12 @@
 /**
- * @module `npm run backup [-- --out FOLDER]`: one dated folder (by default
- * `backups/zampalia-<date>-<time>`) with every table's rows and every stored picture of DATA_DIR,
- * whether the server is running or not; see server/backup/.
+ * @module `npm run backup [-- --out FOLDER]`: one new folder (by default
+ * `backups/zampalia-<date>-<time>`, made with its parent, `-2`, `-3`… added when that name is
+ * taken) with every table's rows and every stored picture of DATA_DIR, whether the server is
+ * running or not; see server/backup/.
  */
 import { join, resolve } from 'node:path';
-import { option } from '../cli/args.ts';
+import { parseCommand } from '../cli/args.ts';
+import { runCommand } from '../cli/exit.ts';
 import { readSettings } from '../start/settings.ts';
 import { backupDataDir } from './take.ts';
 
@@ -13,18 +15,18 @@ function datedName(now: Date): string {
   return `zampalia-${stamp}`;
 }
 
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
+runCommand('Error al hacer la copia', async () => {
+  const { values } = parseCommand(process.argv.slice(2), {
+    command: 'npm run backup',
+    options: { out: { kind: 'value', placeholder: 'carpeta' } },
+  });
   const dataDir = resolve(readSettings().dataDir);
-  const out = resolve(option(args, 'out') ?? join('backups', datedName(new Date())));
-  const manifest = await backupDataDir(dataDir, out);
+  const destination = values.out
+    ? { out: resolve(values.out) }
+    : { out: resolve(join('backups', datedName(new Date()))), orNext: true };
+  const { folder, manifest } = await backupDataDir(dataDir, destination);
   const rows = manifest.tables.reduce((sum, table) => sum + table.rows, 0);
   console.log(
-    `Copia de ${dataDir} en ${out}: ${rows} filas de ${manifest.tables.length} tablas y ${manifest.pictures.length} imágenes (esquema ${manifest.schemaVersion ?? 'vacío'}).`,
+    `Copia de ${dataDir} en ${folder}: ${rows} filas de ${manifest.tables.length} tablas y ${manifest.pictures.length} imágenes (esquema ${manifest.schemaVersion ?? 'vacío'}).`,
   );
-}
-
-main().catch((error: unknown) => {
-  console.error('Error al hacer la copia:', error instanceof Error ? error.message : error);
-  process.exit(1);
 });

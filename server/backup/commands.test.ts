@@ -1,7 +1,9 @@
 /**
  * `npm run backup` and `npm run restore` as a person runs them: a backup taken from a running
  * server restores row for row and byte for byte; damaged or misplaced restores are refused and
- * change nothing; a data directory of an earlier version backs up as it is and comes back migrated.
+ * change nothing; a data directory of an earlier version backs up as it is and comes back migrated;
+ * on a fresh copy of the project, `npm run backup` with no options makes its own folder, with or
+ * without a server, and backups asked for at once are each written.
  */
 import {
   copyFileSync,
@@ -18,7 +20,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGES_BUCKET } from '../../backend/settings.ts';
 import { ownerClient } from '../../testing/harness.ts';
-import { runScript, startProcess, writeCurrentBuild } from '../../testing/scripts.ts';
+import { copyProject, runScript, startProcess, writeCurrentBuild } from '../../testing/scripts.ts';
 import { migrate, SQL_SOURCES } from '../data/boot.ts';
 import { createDatabase } from '../data/db.ts';
 import type { Manifest } from './manifest.ts';
@@ -209,5 +211,80 @@ describe('a data directory of an earlier version', () => {
     } finally {
       await restored.close();
     }
+  });
+});
+
+describe('npm run backup on a fresh copy of the project', () => {
+  const project = join(root, 'fresh-project');
+  const dataDir = join(root, 'fresh-data');
+  /** `npm run backup` as the owner types it, in the copy. */
+  const backupHere = (...args: string[]) =>
+    runScript('server/cli/main.ts', ['backup', ...args], { DATA_DIR: dataDir }, project);
+  const folders = () => readdirSync(join(project, 'backups')).sort();
+
+  beforeAll(async () => {
+    copyProject(project);
+    const owner = await runScript(
+      'server/cli/main.ts',
+      ['owner', '--email', OWNER.email],
+      { DATA_DIR: dataDir, OWNER_PASSWORD: OWNER.password },
+      project,
+    );
+    expect(owner.code).toBe(0);
+  }, 60_000);
+
+  it('with no options and no server, makes backups/ and a dated folder in it', async () => {
+    const run = await backupHere();
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    const [folder] = folders();
+    expect(folder).toMatch(/^zampalia-\d{4}-\d{2}-\d{2}-\d{6}$/);
+    expect(run.stdout).toContain(`en ${join(project, 'backups', folder!)}:`);
+    expect(manifestOf(join(project, 'backups', folder!)).tables.length).toBeGreaterThan(0);
+  });
+
+  it('while the server runs, writes every backup asked for at once, each in its own folder', async () => {
+    const server = await startProcess(
+      { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir },
+      undefined,
+      project,
+    );
+    const before = folders();
+    let runs: Awaited<ReturnType<typeof backupHere>>[];
+    try {
+      runs = await Promise.all([
+        backupHere(),
+        backupHere(),
+        backupHere(),
+        backupHere('--out', join(root, 'at-once-1')),
+        backupHere('--out', join(root, 'at-once-2')),
+      ]);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    for (const run of runs) expect(run).toMatchObject({ code: 0, stderr: '' });
+    const made = folders().filter((name) => !before.includes(name));
+    expect(made).toHaveLength(3);
+    const written = [
+      ...made.map((name) => join(project, 'backups', name)),
+      join(root, 'at-once-1'),
+      join(root, 'at-once-2'),
+    ];
+    // Each command names its own folder, and each holds the same whole backup.
+    expect(new Set(runs.map((run) => /en (\/\S+):/.exec(run.stdout)?.[1]))).toEqual(new Set(written));
+    const first = contents(manifestOf(written[0]!));
+    for (const folder of written) expect(contents(manifestOf(folder))).toEqual(first);
+  }, 120_000);
+
+  it('refuses a folder given with --out that exists, writing nothing into it', async () => {
+    const taken = join(root, 'taken-folder');
+    mkdirSync(taken);
+    const run = await backupHere('--out', taken);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(
+      `Error al hacer la copia: La carpeta ${taken} ya existe: elige otra con --out.\n`,
+    );
+    expect(readdirSync(taken)).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
  * file), `tables/<schema>.<table>.json` and `pictures/<bucket>/<n>`.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Transaction } from '@electric-sql/pglite';
 import type { RunAdmin } from '../protocol/context.ts';
 import { eTagOf, objectPath } from '../storage/files.ts';
@@ -84,10 +84,37 @@ async function readSnapshot(tx: Transaction, dataDir: string): Promise<Snapshot>
   return { migrations, tables, sequences, pictures };
 }
 
-/** Writes a backup of the data directory into the new folder `outDir` and returns its manifest. */
-export async function writeBackup(runAdmin: RunAdmin, dataDir: string, outDir: string): Promise<Manifest> {
+export type Taken = { folder: string; manifest: Manifest };
+/** Where a backup goes: the folder, and whether the next free name beside it will do when it exists. */
+export type Destination = { out: string; orNext?: boolean };
+
+/**
+ * Creates the backup's folder, and the folders it goes in. A folder that exists is never written
+ * into: with `orNext` the next free name (`-2`, `-3`…) is taken instead, atomically, so backups
+ * asked for at once each get their own.
+ */
+async function newFolder(out: string, orNext: boolean): Promise<string> {
+  await mkdir(dirname(out), { recursive: true, mode: 0o700 });
+  for (let n = 1; ; n++) {
+    const folder = n === 1 ? out : `${out}-${n}`;
+    try {
+      await mkdir(folder, { mode: 0o700 });
+      return folder;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (!orNext) throw new Error(`La carpeta ${out} ya existe: elige otra con --out.`);
+    }
+  }
+}
+
+/** Writes a backup of the data directory into a new folder at `out` and says where and what. */
+export async function writeBackup(
+  runAdmin: RunAdmin,
+  dataDir: string,
+  { out, orNext = false }: Destination,
+): Promise<Taken> {
   const snapshot = await runAdmin((tx) => readSnapshot(tx, dataDir));
-  await mkdir(outDir, { mode: 0o700 });
+  const outDir = await newFolder(out, orNext);
   await mkdir(join(outDir, 'tables'), { mode: 0o700 });
   const tables: TableEntry[] = [];
   for (const table of snapshot.tables) {
@@ -125,5 +152,5 @@ export async function writeBackup(runAdmin: RunAdmin, dataDir: string, outDir: s
     pictures,
   };
   await writePrivate(join(outDir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
-  return manifest;
+  return { folder: outDir, manifest };
 }

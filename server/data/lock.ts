@@ -114,7 +114,8 @@ export function startTimeOf(pid: number | 'self'): string {
   }
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process with that pid runs (this user's or another's). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -173,9 +174,27 @@ function dropStale(path: string, stale: { ino: number }): boolean {
   return false;
 }
 
+/** What this process's lock says: its pid and when it started. */
+export function holderText(): string {
+  return `${process.pid} ${startTimeOf('self')}`.trim();
+}
+
+/** A data directory another live process holds; `holder` is its lock's text. */
+export class HeldDataDir extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+    readonly holder: string,
+  ) {
+    super(
+      `El directorio de datos ${dataDir} está en uso por el proceso ${pid}: espera a que termine o páralo (Ctrl+C en su terminal), o usa otro DATA_DIR.`,
+    );
+  }
+}
+
 /** Creates the lock file naming this process; a lock left by a process that is gone is taken over. */
 function takeLock(path: string): () => void {
-  const content = `${process.pid} ${startTimeOf('self')}`.trim();
+  const content = holderText();
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
       const fd = openSync(path, 'wx', 0o600);
@@ -197,9 +216,7 @@ function takeLock(path: string): () => void {
     const found = readLock(path);
     if (!found) continue;
     const holder = holderOf(found.text);
-    if (holder && holds(holder)) {
-      throw new Error(`El directorio de datos ${dirname(path)} está en uso por el proceso ${holder.pid}.`);
-    }
+    if (holder && holds(holder)) throw new HeldDataDir(dirname(path), holder.pid, found.text.trim());
     dropStale(path, found);
   }
   throw new Error(`No se pudo bloquear el directorio de datos ${dirname(path)}.`);

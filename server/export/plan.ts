@@ -10,10 +10,13 @@ type Row = Record<string, unknown>;
 
 /**
  * How a table's rows are matched in the target: by a unique column sent with them (`upsert`), or,
- * for the name lists whose uniqueness is case-insensitive, by looking the name up (`byName`). The
- * columns written are the ones the owner writes (`ownerColumns`).
+ * for the name lists whose uniqueness is case-insensitive, by looking the name up (`byName`). A
+ * `dated` table keeps each row's recorded date (the rates): a row is sent only when the target
+ * lacks it or holds it with an earlier date, since the database dates a write that brings the
+ * row's own date as a new save, and refuses one that would move it back. The columns written are
+ * the ones the owner writes (`ownerColumns`).
  */
-export type TablePlan = { table: Table; match: { upsert: string } | { byName: true } };
+export type TablePlan = { table: Table; match: { upsert: string; dated?: string } | { byName: true } };
 
 export const TABLES: TablePlan[] = [
   { table: 'cities', match: { byName: true } },
@@ -21,8 +24,17 @@ export const TABLES: TablePlan[] = [
   { table: 'food_stands', match: { upsert: 'createKey' } },
   { table: 'promo_alert', match: { upsert: 'id' } },
   { table: 'profile', match: { upsert: 'id' } },
-  { table: 'exchange_rates', match: { upsert: 'id' } },
+  { table: 'exchange_rates', match: { upsert: 'id', dated: 'updated_at' } },
 ];
+
+/** The rows to send of a `dated` table: those the target lacks or holds with an earlier date. */
+export function newerThanTarget(rows: Row[], existing: Row[], key: string, dated: string): Row[] {
+  const there = new Map(existing.map((row) => [String(row[key]), new Date(String(row[dated])).getTime()]));
+  return rows.filter((row) => {
+    const date = there.get(String(row[key]));
+    return date === undefined || new Date(String(row[dated])).getTime() > date;
+  });
+}
 
 /** A stand without a create key gets one derived from its row, the same on every run. */
 function createKeyOf(row: Row): string {

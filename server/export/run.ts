@@ -2,13 +2,18 @@
  * @module Moving a guide from a backup into another project (hosted or not) through the official
  * client, signed in as that project's owner: the pictures first (same names, replaced when there,
  * so a second run adds none), then the rows with their picture addresses rebased onto the target,
- * each table matched on a key so a second run updates instead of adding. The first refused write
- * stops it with what was refused and why. A dry run signs in and reads, and writes nothing.
+ * each table matched on a key so a second run updates instead of adding, and the rates with their
+ * recorded date. The target is checked and signed in to first (target.ts), and its demo stands
+ * are refused, replaced or kept as the owner chose (demo.ts) before anything is written. The first
+ * refused write stops it with what was refused and why. A dry run signs in and reads, and writes
+ * nothing.
  */
 import type { Backend } from '../../backend/admin.ts';
 import { type Manifest, readVerifiedBackup, sha256 } from '../backup/manifest.ts';
+import { type DemoChoice, demoStandsToRemove, removeStands } from './demo.ts';
 import { createNodeBackend } from './nodeBackend.ts';
-import { rowFor, TABLES, type TablePlan } from './plan.ts';
+import { newerThanTarget, rowFor, TABLES, type TablePlan } from './plan.ts';
+import { signInTo } from './target.ts';
 
 type Row = Record<string, unknown>;
 
@@ -18,6 +23,8 @@ export type ExportOptions = {
   email: string;
   password: string;
   dryRun: boolean;
+  /** What to do with the demo's stands the target holds. */
+  demo: DemoChoice;
   log: (line: string) => void;
 };
 
@@ -68,12 +75,13 @@ async function writeTable(
   }
   const column = plan.match.upsert;
   const known = new Set(existing.map((row) => String(row[column])));
-  const updated = rows.filter((row) => known.has(String(row[column]))).length;
-  for (let i = 0; !dryRun && i < rows.length; i += BATCH) {
-    const result = await target.putRows(plan.table, rows.slice(i, i + BATCH), column);
+  const sent = plan.match.dated ? newerThanTarget(rows, existing, column, plan.match.dated) : rows;
+  const updated = sent.filter((row) => known.has(String(row[column]))).length;
+  for (let i = 0; !dryRun && i < sent.length; i += BATCH) {
+    const result = await target.putRows(plan.table, sent.slice(i, i + BATCH), column);
     if (result.error) throw refused(`la escritura en ${plan.table}`, result.error);
   }
-  return { table: plan.table, added: rows.length - updated, updated };
+  return { table: plan.table, added: sent.length - updated, updated };
 }
 
 /** The bytes at a public picture address, or null when nothing is stored there. */
@@ -101,13 +109,9 @@ function tableRows(manifest: Manifest, read: (file: string) => Buffer, name: str
 export async function exportBackup(backupDir: string, options: ExportOptions): Promise<ExportSummary> {
   const { manifest, read } = await readVerifiedBackup(backupDir);
   const target = clientFor(options.url, options.key);
-  const signIn = await target.passwordSignIn(options.email, options.password);
-  if (signIn.error) {
-    throw new Error(
-      `No se pudo iniciar sesión en ${options.url} como ${options.email}: ${signIn.error.message}`,
-    );
-  }
+  await signInTo(target, options);
   try {
+    const demo = await demoStandsToRemove(await targetRows(target, 'food_stands'), options.url, options.demo);
     const types = new Map(
       (tableRows(manifest, read, 'storage.objects') ?? []).map((row) => [
         `${String(row.bucket_id)}/${String(row.name)}`,
@@ -133,6 +137,10 @@ export async function exportBackup(backupDir: string, options: ExportOptions): P
       }
       exported.add(id);
       options.log(`Imágenes: ${index + 1}/${manifest.pictures.length} ${id}${same ? ' (ya estaba)' : ''}`);
+    }
+    if (demo.length > 0) {
+      if (!options.dryRun) await removeStands(target, demo);
+      options.log(`Puestos de demostración ${options.dryRun ? 'por quitar' : 'quitados'}: ${demo.length}`);
     }
     const addressOf = (bucket: string, name: string) => target.publicUrlOf(bucket, name);
     const tables: TableCount[] = [];

@@ -1,10 +1,22 @@
-/** @module The owner command as a real process: fresh directory, password reset, refusals, a held directory. */
+/**
+ * @module The owner command as a real process: fresh directory, password reset, refusals, a held
+ * directory, a running server that sets the account itself, and DEMO_DATA from the owner command
+ * on to the start that follows.
+ */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Run, runScript } from '../../testing/scripts.ts';
+import { LOCAL_PUBLISHABLE_KEY } from '../../backend/settings.ts';
+import { ownerClient } from '../../testing/harness.ts';
+import {
+  type Run,
+  runScript,
+  type ServerProcess,
+  startProcess,
+  writeCurrentBuild,
+} from '../../testing/scripts.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { openDataDir } from '../data/boot.ts';
 
@@ -143,4 +155,101 @@ describe('npm run owner', () => {
     const accounts = await accountsIn(dataDir);
     expect(await verifyPassword('typed-secret-1', accounts[0]!.encrypted_password)).toBe(true);
   });
+});
+
+/** `npm start` on `dataDir` with `env` added, once its output says where its data is (and `ready`). */
+function startOn(dataDir: string, env: Record<string, string> = {}, ready?: RegExp): Promise<ServerProcess> {
+  const distDir = freshDir();
+  writeCurrentBuild(distDir);
+  return startProcess({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, ...env }, ready);
+}
+
+async function stop(server: ServerProcess): Promise<void> {
+  server.child.kill('SIGTERM');
+  await server.exited;
+}
+
+describe('npm run owner while the server runs', () => {
+  it('has the server create the account, then reset its password, and the panel signs in at once', async () => {
+    const dataDir = freshDir();
+    const server = await startOn(dataDir, {}, /npm run owner/);
+    try {
+      const url = `http://127.0.0.1:${server.port}`;
+      const created = await runOwner(['--email', 'Vivo@Example.com'], {
+        DATA_DIR: dataDir,
+        OWNER_PASSWORD: 'first-password',
+      });
+      expect(created).toMatchObject({
+        code: 0,
+        stderr: '',
+        stdout: 'Cuenta del dueño lista: vivo@example.com (la guardó el servidor en marcha)\n',
+      });
+      await ownerClient(url, 'vivo@example.com', 'first-password');
+
+      const reset = await runOwner(['--email', 'vivo@example.com'], {
+        DATA_DIR: dataDir,
+        OWNER_PASSWORD: 'second-password',
+      });
+      expect(reset.code).toBe(0);
+      await ownerClient(url, 'vivo@example.com', 'second-password');
+      await expect(ownerClient(url, 'vivo@example.com', 'first-password')).rejects.toThrow(
+        'No se pudo iniciar',
+      );
+      for (const secret of ['first-password', 'second-password'])
+        expect(server.output()).not.toContain(secret);
+    } finally {
+      await stop(server);
+    }
+    const accounts = await accountsIn(dataDir);
+    expect(accounts.map(({ email, owner }) => ({ email, owner }))).toEqual([
+      { email: 'vivo@example.com', owner: true },
+    ]);
+  });
+});
+
+async function standCount(port: number): Promise<number> {
+  const stands = await fetch(`http://127.0.0.1:${port}/rest/v1/food_stands?select=id`, {
+    headers: { apikey: LOCAL_PUBLISHABLE_KEY },
+  });
+  return ((await stands.json()) as unknown[]).length;
+}
+
+type DemoCase = {
+  owner: Record<string, string>;
+  start: Record<string, string>;
+  demo: boolean;
+  warns: boolean;
+};
+
+describe('DEMO_DATA from npm run owner on to npm start', () => {
+  it.each<DemoCase>([
+    { owner: { DEMO_DATA: 'off' }, start: { DEMO_DATA: 'off' }, demo: false, warns: false },
+    { owner: { DEMO_DATA: 'off' }, start: {}, demo: false, warns: false },
+    { owner: {}, start: { DEMO_DATA: 'off' }, demo: true, warns: true },
+    { owner: {}, start: {}, demo: true, warns: false },
+  ])(
+    'owner $owner, then start $start: demo rows $demo, warned $warns',
+    async ({ owner, start, demo, warns }) => {
+      const dataDir = freshDir();
+      const run = await runOwner(['--email', 'owner@example.com'], {
+        DATA_DIR: dataDir,
+        OWNER_PASSWORD: 'first-password',
+        DEMO_DATA: undefined,
+        ...owner,
+      });
+      expect(run.code).toBe(0);
+      // The warning goes to the error stream, which may reach the test after the last line of the other.
+      const server = await startOn(dataDir, start);
+      let stands: number;
+      try {
+        stands = await standCount(server.port);
+      } finally {
+        await stop(server);
+      }
+      expect(stands > 0).toBe(demo);
+      // Read once the server is gone: the warning's stream may reach the test after the other's last line.
+      const warning = `Aviso: DEMO_DATA=off solo decide al crear el directorio de datos, y este ya tiene ${stands} puestos de demostración`;
+      expect(server.output().includes(warning)).toBe(warns);
+    },
+  );
 });

@@ -38,9 +38,13 @@ describe('the addresses printed for HOST', () => {
     const lan = addressLines(reachableAddresses('0.0.0.0', 8080, INTERFACES)).join('\n');
     expect(lan).toContain('Zampalia está en http://127.0.0.1:8080');
     expect(lan).toContain('Desde otros equipos de la red: http://192.168.1.20:8080, http://10.0.0.7:8080');
+    expect(lan).toContain(
+      'Panel de administración: http://127.0.0.1:8080/admin (desde otros equipos: http://192.168.1.20:8080/admin, http://10.0.0.7:8080/admin)',
+    );
     expect(lan).toMatch(/http sin cifrar.*contraseña.*https/);
     const local = addressLines(reachableAddresses('127.0.0.1', 8080, INTERFACES)).join('\n');
     expect(local).not.toContain('sin cifrar');
     expect(local).toContain('HOST=0.0.0.0 npm start');
+    expect(local).toContain('Panel de administración: http://127.0.0.1:8080/admin\n');
   });
 });

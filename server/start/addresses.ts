@@ -36,15 +36,21 @@ export function reachableAddresses(
   return { here: [addressOf('127.0.0.1', port)], network: [...new Set(network)] };
 }
 
-/** The lines that say where the site is, how to reach it from a phone, and what plain http risks. */
+/**
+ * The lines that say where the site and its panel are, from this machine and from the others of
+ * the network, how to reach them from a phone, and what plain http risks.
+ */
 export function addressLines({ here, network }: Reachable): string[] {
   const first = here[0] ?? network[0]!;
+  const others = here.length > 0 ? network : network.slice(1);
   const lines = [`Zampalia está en ${first}`];
-  if (network.length > 0) {
-    if (here.length > 0) lines.push(`Desde otros equipos de la red: ${network.join(', ')}`);
-    else if (network.length > 1) lines.push(`También en: ${network.slice(1).join(', ')}`);
+  if (others.length > 0) {
+    lines.push(`${here.length > 0 ? 'Desde otros equipos de la red' : 'También en'}: ${others.join(', ')}`);
   }
-  lines.push(`Panel de administración: ${first}/admin`);
+  const panels = others.map((address) => `${address}/admin`);
+  lines.push(
+    `Panel de administración: ${first}/admin${panels.length > 0 ? ` (desde otros equipos: ${panels.join(', ')})` : ''}`,
+  );
   if (network.length > 0) {
     lines.push(
       'Aviso: es http sin cifrar; en la red la contraseña del panel viaja en claro (usa solo una red de confianza), y para instalar la app el teléfono necesita https.',

@@ -2,16 +2,22 @@
  * @module `npm start`: builds the pages into `DIST_DIR` when they are missing or older than what
  * they are built from, starts the server on PORT and says where it can be reached for `HOST`, which
  * publishable key it accepts, what does not match between the pages and the server, and, while
- * there is no owner, how to create one. Secrets are never printed. SIGINT/SIGTERM close the
- * database cleanly and free the lock; SIGUSR2 answers `npm run backup`.
+ * there is no owner, how to create one. Secrets are never printed. A port it cannot listen on and a
+ * data directory it may not use are said in one line before anything is built. SIGINT/SIGTERM
+ * close the database cleanly and free the lock; SIGUSR2 serves what `npm run backup` and
+ * `npm run owner` ask of the running server (server/data/requests.ts).
  */
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { LOCAL_PUBLISHABLE_KEY } from '../../backend/settings.ts';
 import { hasOwner } from '../auth/users.ts';
-import { answerBackupRequest } from '../backup/take.ts';
+import { backupRequests } from '../backup/take.ts';
+import { parseCommand } from '../cli/args.ts';
+import { runCommand } from '../cli/exit.ts';
+import { demoStandsAmong, type StandText } from '../data/demoRows.ts';
 import { checkOwnership } from '../data/lock.ts';
+import { serveRequests } from '../data/requests.ts';
 import {
   buildPages,
   currentPageEnv,
@@ -22,26 +28,12 @@ import {
   sourcesDigest,
   staleness,
 } from '../edge/pages.ts';
+import { ownerRequests } from '../owner/account.ts';
+import type { RunAdmin } from '../protocol/context.ts';
 import { addressLines, isLoopback, reachableAddresses } from './addresses.ts';
+import { checkListenable, listenProblem } from './port.ts';
 import { startServer } from './server.ts';
-import { readSettings } from './settings.ts';
-
-const SWITCH: Record<string, boolean> = {
-  on: true,
-  off: false,
-  '1': true,
-  '0': false,
-  true: true,
-  false: false,
-};
-
-/** `DEMO_DATA`: whether a data directory created now gets the demo rows and pictures. */
-function demoData(value: string | undefined): boolean {
-  if (value === undefined || value === '') return true;
-  const on = SWITCH[value.toLowerCase()];
-  if (on === undefined) throw new Error(`DEMO_DATA debe ser on u off: ${value}`);
-  return on;
-}
+import { demoData, readSettings } from './settings.ts';
 
 /**
  * Builds the pages when they are not current. Pages served by this server with no key of their own
@@ -91,33 +83,51 @@ function mismatchLines(distDir: string, port: number, serverKey: string): string
   ];
 }
 
-async function main(): Promise<void> {
+/** How many of the demo's stands a data directory still holds. */
+async function demoStandsIn(runAdmin: RunAdmin): Promise<number> {
+  const { rows } = await runAdmin((tx) =>
+    tx.query<StandText>('select title, description, "createKey" from public.food_stands'),
+  );
+  return (await demoStandsAmong(rows)).length;
+}
+
+runCommand('Error al iniciar el servidor', async () => {
+  parseCommand(process.argv.slice(2), { command: 'npm start', options: {} });
   const settings = readSettings();
-  const seed = demoData(process.env.DEMO_DATA);
+  const seed = demoData();
   const distDir = resolve(ROOT, settings.distDir);
-  // A data directory the server would refuse is said before any time goes into building pages.
+  // What the server would refuse is said before any time goes into building pages.
   if (existsSync(settings.dataDir)) checkOwnership(settings.dataDir);
+  await checkListenable(settings.host, settings.port);
   await preparePages(distDir, settings.publishableKey);
-  const server = await startServer({ distDir, seed });
+  const server = await startServer({ distDir, seed }).catch((error: unknown) => {
+    const problem = listenProblem(error, settings.host, settings.port);
+    throw problem ? new Error(problem) : error;
+  });
+  const dataDir = resolve(server.settings.dataDir);
+  const stopServing = await serveRequests(dataDir, {
+    ...backupRequests(server.runAdmin, dataDir),
+    ...ownerRequests(server.runAdmin),
+  });
 
   let stopping = false;
   function stop(signal: string): void {
     if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: cerrando el servidor…`);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Error al cerrar el servidor:', error);
-        process.exit(1);
-      },
-    );
+    stopServing()
+      .then(() => server.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('Error al cerrar el servidor:', error);
+          process.exit(1);
+        },
+      );
   }
 
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  // `npm run backup` asks the running server for a snapshot from its own database session.
-  process.on('SIGUSR2', () => void answerBackupRequest(server.runAdmin, resolve(server.settings.dataDir)));
 
   const { port, host, publishableKey } = server.settings;
   for (const line of addressLines(reachableAddresses(host, port, networkInterfaces()))) console.log(line);
@@ -125,13 +135,14 @@ async function main(): Promise<void> {
   for (const line of mismatchLines(distDir, port, publishableKey)) console.warn(line);
   if (server.created && !seed)
     console.log('Directorio de datos nuevo, sin datos de demostración (DEMO_DATA=off).');
-  console.log(`Datos en: ${resolve(server.settings.dataDir)}`);
+  const demoLeft = !seed && !server.created ? await demoStandsIn(server.runAdmin) : 0;
+  if (demoLeft > 0) {
+    console.warn(
+      `Aviso: DEMO_DATA=off solo decide al crear el directorio de datos, y este ya tiene ${demoLeft} puestos de demostración: bórralos en el panel, o empieza en un directorio nuevo con otro DATA_DIR.`,
+    );
+  }
+  console.log(`Datos en: ${dataDir}`);
   if (!(await hasOwner(server.runAdmin))) {
     console.log('Todavía no hay cuenta del dueño. Créala con: npm run owner -- --email <correo>');
   }
-}
-
-main().catch((error: unknown) => {
-  console.error('Error al iniciar el servidor:', error instanceof Error ? error.message : error);
-  process.exit(1);
 });

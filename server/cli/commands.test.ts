@@ -1,0 +1,168 @@
+/**
+ * @module Every owner command run as the owner runs it (`npm start`, `npm run …`: the entry in
+ * server/cli/main.ts, in a fresh copy of the project): what it cannot do is one line that names
+ * the fix, with no stack, and nothing is written.
+ */
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyProject, runScript } from '../../testing/scripts.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'zampalia-commands-'));
+const project = join(root, 'project');
+let taken: Server;
+let takenPort: number;
+
+beforeAll(async () => {
+  copyProject(project);
+  taken = createServer();
+  await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+  takenPort = (taken.address() as { port: number }).port;
+});
+
+afterAll(async () => {
+  await new Promise((done) => taken?.close(done));
+  rmSync(root, { recursive: true, force: true });
+});
+
+type Case = {
+  command: string;
+  args: string[];
+  env?: Record<string, string>;
+  /** The one line the owner reads. */
+  says: string | ((port: number) => string);
+};
+
+const BACKUP_USAGE = 'Uso: npm run backup -- [--out <carpeta>]';
+const OWNER_USAGE = 'Uso: npm run owner -- --email <correo>';
+const RESTORE_USAGE = 'Uso: npm run restore -- <carpeta> [--replace]';
+const EXPORT_USAGE =
+  'Uso: npm run export -- --url <dirección> --key <clave publicable> --email <correo> [--dry-run] [--from <copia>] [--replace-demo] [--keep-demo]';
+
+const CASES: Case[] = [
+  {
+    command: 'backup',
+    args: ['--outt', 'x'],
+    says: `Error al hacer la copia: npm run backup no tiene la opción --outt. ${BACKUP_USAGE}`,
+  },
+  {
+    command: 'backup',
+    args: ['copias'],
+    says: `Error al hacer la copia: Sobra «copias» (las opciones se escriben tras -- y empiezan por --). ${BACKUP_USAGE}`,
+  },
+  {
+    command: 'backup',
+    args: ['--out'],
+    says: `Error al hacer la copia: Falta el valor de --out. ${BACKUP_USAGE}`,
+  },
+  {
+    command: 'backup',
+    args: [],
+    says: `Error al hacer la copia: No hay datos que copiar en ${join(root, 'data')}: indica en DATA_DIR el directorio de datos del servidor.`,
+  },
+  {
+    command: 'owner',
+    args: ['--email', 'notanemail'],
+    env: { OWNER_PASSWORD: 'clave-larga-1' },
+    says: `«notanemail» no es una dirección de correo: escríbela completa, como nombre@dominio.com. ${OWNER_USAGE}`,
+  },
+  {
+    command: 'owner',
+    args: [],
+    env: { OWNER_PASSWORD: 'clave-larga-1' },
+    says: `Falta --email. ${OWNER_USAGE}`,
+  },
+  {
+    command: 'owner',
+    args: ['--email', 'a@ejemplo.es', '--email=b@ejemplo.es'],
+    env: { OWNER_PASSWORD: 'clave-larga-1' },
+    says: `--email aparece dos veces. ${OWNER_USAGE}`,
+  },
+  {
+    command: 'owner',
+    args: ['--email', 'a@ejemplo.es'],
+    env: { OWNER_PASSWORD: 'corta' },
+    says: 'La contraseña debe tener al menos 8 caracteres.',
+  },
+  { command: 'restore', args: [], says: `Error al restaurar: Falta <carpeta>. ${RESTORE_USAGE}` },
+  {
+    command: 'restore',
+    args: ['copia', '--replace=sí'],
+    says: `Error al restaurar: --replace no lleva valor. ${RESTORE_USAGE}`,
+  },
+  {
+    command: 'export',
+    args: ['--url', 'http://127.0.0.1:9', '--key', 'sb_publishable_x'],
+    says: `Error al exportar: Falta --email. ${EXPORT_USAGE}`,
+  },
+  {
+    command: 'export',
+    args: ['--url', 'http://127.0.0.1:9', '--key', 'sb_publishable_x', '--email', 'dueño'],
+    says: `Error al exportar: «dueño» no es una dirección de correo: escríbela completa, como nombre@dominio.com. ${EXPORT_USAGE}`,
+  },
+  {
+    command: 'export',
+    args: [
+      '--url',
+      'http://127.0.0.1:9',
+      '--key',
+      'k',
+      '--email',
+      'a@ejemplo.es',
+      '--replace-demo',
+      '--keep-demo',
+    ],
+    says: 'Error al exportar: Elige --replace-demo o --keep-demo, no los dos.',
+  },
+  {
+    command: 'start',
+    args: ['--port', '9000'],
+    says: 'Error al iniciar el servidor: npm start no tiene la opción --port. Uso: npm start',
+  },
+  {
+    command: 'start',
+    args: [],
+    env: { PORT: 'taken' },
+    says: (port) =>
+      `Error al iniciar el servidor: El puerto ${port} ya lo usa otro programa (¿otro npm start?): páralo, o elige otro puerto con PORT=${port + 1} npm start.`,
+  },
+  {
+    command: 'start',
+    args: [],
+    env: { HOST: '192.0.2.1' },
+    says: 'Error al iniciar el servidor: HOST=192.0.2.1 no es una dirección de este equipo: usa HOST=127.0.0.1, o HOST=0.0.0.0 para toda la red.',
+  },
+  {
+    command: 'bakup',
+    args: [],
+    says: 'No hay tal orden «bakup»: las que hay son start, owner, backup, restore, export.',
+  },
+];
+
+describe('an owner command that cannot do its work', () => {
+  it.each(CASES)('$command $args $env: one line, nothing written', async ({ command, args, env, says }) => {
+    const dataDir = join(root, 'data');
+    const run = await runScript(
+      'server/cli/main.ts',
+      [command, ...args],
+      {
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DEMO_DATA: undefined,
+        OWNER_PASSWORD: undefined,
+        EXPORT_PASSWORD: 'clave-larga-1',
+        ...env,
+        ...(env?.PORT === 'taken' ? { PORT: String(takenPort) } : {}),
+      },
+      project,
+    );
+    expect(run.stderr).toBe(`${typeof says === 'string' ? says : says(takenPort)}\n`);
+    expect(run.stdout).toBe('');
+    expect(run.code).toBe(1);
+    expect(existsSync(dataDir)).toBe(false);
+    expect(readdirSync(project).filter((name) => ['backups', 'dist', '.data'].includes(name))).toEqual([]);
+  });
+});
