@@ -17,11 +17,11 @@ import {
   createBaseProject,
   deployApp,
   migrationFiles,
-  preparePlatform,
   type Regime,
+  startPlatformCluster,
   withClient,
 } from '../testing/hostedProject.ts';
-import { type Cluster, findServerBinaries, startCluster } from '../testing/postgresCluster.ts';
+import type { Cluster } from '../testing/postgresCluster.ts';
 
 /** anon, a signed-in account off the allowlist, the owner. */
 const A = (anon: string, stranger: string, owner: string) => ({ anon, stranger, owner });
@@ -83,14 +83,7 @@ function matrixOf(
 }
 
 beforeAll(async () => {
-  const bin = findServerBinaries();
-  if (!bin) {
-    throw new Error(
-      'No PostgreSQL server found under /usr/lib/postgresql: install Debian’s postgresql package (or set POSTGRES_BIN).',
-    );
-  }
-  cluster = await startCluster(bin);
-  await preparePlatform(cluster);
+  cluster = await startPlatformCluster();
   for (const regime of REGIMES) projects.set(regime, await project(regime, regime));
 });
 afterAll(async () => {

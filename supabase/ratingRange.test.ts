@@ -16,10 +16,10 @@ import {
   createBaseProject,
   deployApp,
   migrationFiles,
-  preparePlatform,
+  startPlatformCluster,
   withClient,
 } from '../testing/hostedProject.ts';
-import { type Cluster, findServerBinaries, startCluster } from '../testing/postgresCluster.ts';
+import type { Cluster } from '../testing/postgresCluster.ts';
 import { openRestFixture, type RestFixture } from '../testing/restFixture.ts';
 
 const MIGRATION = '20270102120000_rating_range.sql';
@@ -140,14 +140,7 @@ describe('the local database, through the REST gateway', () => {
 describe('a hosted-shaped PostgreSQL, deployed as the migration role', () => {
   let cluster: Cluster;
   beforeAll(async () => {
-    const bin = findServerBinaries();
-    if (!bin) {
-      throw new Error(
-        'No PostgreSQL server found under /usr/lib/postgresql: install Debian’s postgresql package (or set POSTGRES_BIN).',
-      );
-    }
-    cluster = await startCluster(bin);
-    await preparePlatform(cluster);
+    cluster = await startPlatformCluster();
     await createBaseProject(cluster, 'rated', 'newer');
     await deployApp(cluster, 'rated');
   }, 120_000);

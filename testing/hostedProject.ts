@@ -12,7 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Identities } from './accessMatrix.ts';
-import { type Cluster, runCommand } from './postgresCluster.ts';
+import { type Cluster, findServerBinaries, runCommand, startCluster } from './postgresCluster.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SUPABASE = resolve(HERE, '..', 'supabase');
@@ -34,7 +34,7 @@ export function migrationFiles(): string[] {
 const AUDIT = read(join(SUPABASE, 'audit.sql'));
 
 /** The platform's roles, once per cluster; the migration role and the API's login may sign in. */
-export async function preparePlatform(cluster: Cluster): Promise<void> {
+async function preparePlatform(cluster: Cluster): Promise<void> {
   const admin = await cluster.connect('postgres');
   try {
     await admin.query(read(join(PLATFORM, 'roles.sql')));
@@ -43,6 +43,19 @@ export async function preparePlatform(cluster: Cluster): Promise<void> {
   }
   await cluster.allowLogin('postgres');
   await cluster.allowLogin('authenticator');
+}
+
+/** A throw-away cluster with the platform's roles, or an error naming what to install. */
+export async function startPlatformCluster(): Promise<Cluster> {
+  const bin = findServerBinaries();
+  if (!bin) {
+    throw new Error(
+      'No PostgreSQL server found under /usr/lib/postgresql: install Debian’s postgresql package (or set POSTGRES_BIN).',
+    );
+  }
+  const cluster = await startCluster(bin);
+  await preparePlatform(cluster);
+  return cluster;
 }
 
 async function withClient<T>(
