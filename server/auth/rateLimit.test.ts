@@ -1,13 +1,13 @@
 /** @module Sign-in tries reserved before their check, per address, per e-mail and per address on an e-mail. */
 import { describe, expect, it } from 'vitest';
-import { addressKey, type Outcome, reserveTry } from './rateLimit.ts';
+import { addressKey, reserveTry, type TryOutcome } from './rateLimit.ts';
 
 // Per address 3 per 5 min; per e-mail 9 per hour; newcomers and each known address 1 per hour.
 const limit = { max: 3, windowSeconds: 300 };
 const OWNER = 'owner@example.com';
 
 /** One try settled at once; true when it was let through to its check. */
-function attempt(state: object, address: string, outcome: Outcome, now = 0, email = OWNER): boolean {
+function attempt(state: object, address: string, outcome: TryOutcome, now = 0, email = OWNER): boolean {
   const reservation = reserveTry(state, { address, email }, limit, now);
   reservation?.settle(outcome, now);
   return reservation !== null;

@@ -115,21 +115,25 @@ function accountKey(email: string): string {
   return createHash('sha256').update(email).digest('base64');
 }
 
+/** No try of this address on the e-mail in flight, and none wrong within the last hour. */
+function isClean(pair: Pair, now: number): boolean {
+  return pair.pending === 0 && (pair.failedAt === null || now - pair.failedAt >= FAILURE_MEMORY_MS);
+}
+
 type Source = 'known' | 'shared' | 'newcomers';
 
 function sourceOf(account: Account | undefined, pair: Pair | undefined, limits: Limits, now: number) {
   if (pair && pair.knownUntil > now && tokensOf(pair.own, limits.known, now) >= 1) return 'known';
   if (!account || tokensOf(account.shared, limits.account, now) >= 1) return 'shared';
-  const clean =
-    !pair || (pair.pending === 0 && (pair.failedAt === null || now - pair.failedAt >= FAILURE_MEMORY_MS));
-  if (clean && tokensOf(account.newcomers, limits.newcomers, now) >= 1) return 'newcomers';
+  if ((!pair || isClean(pair, now)) && tokensOf(account.newcomers, limits.newcomers, now) >= 1)
+    return 'newcomers';
   return null;
 }
 
 /** What a reserved try came to: `unchecked` when it was refused after all, before any check. */
-export type Outcome = 'right' | 'wrong' | 'unchecked';
+export type TryOutcome = 'right' | 'wrong' | 'unchecked';
 
-export type Reservation = { settle(outcome: Outcome, now?: number): void };
+export type Reservation = { settle(outcome: TryOutcome, now?: number): void };
 
 /**
  * Takes one try for `address` (an `addressKey`) on `email` (normalized) before its password is
@@ -172,11 +176,7 @@ export function reserveTry(
     state.pairs,
     pairKey,
     () => ({ pending: 0, failedAt: null, knownUntil: 0, own: fullBucket(limits.known, now) }),
-    (entry) =>
-      entry.pending === 0 &&
-      (entry.failedAt === null || now - entry.failedAt >= FAILURE_MEMORY_MS) &&
-      entry.knownUntil <= now &&
-      idleBucket(limits.known)(entry.own),
+    (entry) => isClean(entry, now) && entry.knownUntil <= now && idleBucket(limits.known)(entry.own),
   );
   const [bucket, bucketLimit] =
     source === 'known'

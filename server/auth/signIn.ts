@@ -8,7 +8,7 @@
 import type { Ctx } from '../protocol/context.ts';
 import { inLane } from './hashLane.ts';
 import { verifyDummyPassword, verifyPassword } from './password.ts';
-import { addressKey, type Outcome, reserveTry } from './rateLimit.ts';
+import { addressKey, reserveTry, type TryOutcome } from './rateLimit.ts';
 import { findUserByEmail, normalizeEmail, type UserRow } from './users.ts';
 
 export type Verdict = { kind: 'refused' } | { kind: 'wrong' } | { kind: 'right'; user: UserRow };
@@ -20,7 +20,7 @@ export async function checkSignIn(ctx: Ctx, email: string, password: string): Pr
   const keys = { address, email: normalizeEmail(email) };
   const reservation = reserveTry(ctx.settings, keys, ctx.settings.signInLimit);
   if (!reservation) return REFUSED;
-  let outcome: Outcome = 'unchecked';
+  let outcome: TryOutcome = 'unchecked';
   try {
     const verdict = await inLane(ctx.settings, address, async (): Promise<Verdict> => {
       const user = await ctx.runAdmin((tx) => findUserByEmail(tx, email));
