@@ -173,16 +173,25 @@ function conditionOf(table: Table, column: string, text: string): Condition | 'r
   const operand = rest.slice(dot + 1);
   let test: Condition;
   if (operator === 'is') {
-    const keyword = operand.toLowerCase();
-    if (!Object.hasOwn(IS_VALUES, keyword)) return 'refused';
+    // As PostgREST reads it: the first keyword the value starts with, each letter in either case,
+    // and whatever follows it ignored.
+    const keyword = Object.keys(IS_VALUES).find((word) =>
+      [...word].every((c, i) => operand[i] === c || operand[i] === c.toUpperCase()),
+    );
+    if (keyword === undefined) return 'refused';
     // IS TRUE / FALSE / UNKNOWN take booleans only, and no modelled column is one.
     if (keyword !== 'null' && keyword !== 'not_null') return 'refused';
     test = (row) => (row[column] === null) === (keyword === 'null');
   } else if (operator === 'in') {
-    if (!operand.startsWith('(') || !operand.endsWith(')')) return 'refused';
-    const inner = operand.slice(1, -1);
+    // As PostgREST reads it: blanks, "(", the items up to the first ")", and whatever follows it
+    // ignored. Blanks before the first item go; an item keeps its own (text compares them, numbers
+    // are read past them). Nothing but blanks is no item at all.
+    const list = /^[ \t]*\(([^)]*)\)/.exec(operand);
+    if (!list) return /["\\]/.test(operand) ? 'unknown' : 'refused';
+    const inner = list[1]!;
     if (/["\\]/.test(inner)) return 'unknown';
-    const literals = (inner === '' ? [] : inner.split(',')).map((item) => literalOf(kind, item.trim()));
+    const items = /^[ \t]*$/.test(inner) ? [] : inner.replace(/^[ \t]+/, '').split(',');
+    const literals = items.map((item) => literalOf(kind, kind === 'text' ? item : item.trim()));
     if (literals.includes('refused')) return 'refused';
     if (literals.includes('unknown')) return 'unknown';
     test = (row) => {
