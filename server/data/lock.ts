@@ -4,10 +4,10 @@
  * by one process at a time through a lock file.
  *
  * The lock names its holder by pid and by the time that process started, so a pid reused by an
- * unrelated process after a crash does not pass for the holder. A stale lock is taken over
- * without a check-then-delete race: it is moved aside under a name of our own, and only when the
- * file moved is the very one judged stale (same inode) is it dropped; a fresh lock moved by
- * mistake is put back and the start refused.
+ * unrelated process after a crash does not pass for the holder. A lock is linked into place
+ * already written, so it is never seen empty. A stale lock is removed only by the start holding
+ * a takeover file, which judges it stale again first: starts racing for one stale lock cannot
+ * both take it.
  */
 import { randomBytes } from 'node:crypto';
 import {
@@ -151,8 +151,32 @@ function readLock(path: string): { text: string; ino: number } | null {
 }
 
 /**
- * Moves a stale lock out of the way; true when the file moved was the one judged stale. A lock
- * made meanwhile by another start is put back where it was.
+ * Creates `path` holding `content`, or returns false when it exists. The text is written to a
+ * file of our own first and linked into place, so no other process can ever read the lock empty
+ * or half written and take it for a stale one.
+ */
+function createWithContent(path: string, content: string): boolean {
+  const draft = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  const fd = openSync(draft, 'wx', 0o600);
+  try {
+    writeSync(fd, content);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(draft, path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    rmSync(draft, { force: true });
+  }
+}
+
+/**
+ * Moves a stale file out of the way; true when the file moved was the one judged stale. One made
+ * meanwhile by another start is put back where it was.
  */
 function dropStale(path: string, stale: { ino: number }): boolean {
   const aside = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
@@ -172,6 +196,39 @@ function dropStale(path: string, stale: { ino: number }): boolean {
     rmSync(aside, { force: true });
   }
   return false;
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Waits a few milliseconds without giving up the thread: the lock is taken before anything runs. */
+function waitBriefly(): void {
+  Atomics.wait(pause, 0, 0, 5);
+}
+
+/**
+ * Runs `work` as the only process taking over this lock. Starts racing for one stale lock each
+ * judge it stale; only the one holding the takeover file may remove it, and it judges again
+ * first, so a lock another start has just made is never removed. A takeover file whose holder
+ * died mid-way is itself dropped as stale.
+ */
+function asSoleTakeover<T>(path: string, work: () => T): T {
+  const takeover = `${path}.takeover`;
+  const content = holderText();
+  for (let attempt = 0; attempt < 400; attempt++) {
+    if (createWithContent(takeover, content)) {
+      try {
+        return work();
+      } finally {
+        if (readLock(takeover)?.text === content) rmSync(takeover, { force: true });
+      }
+    }
+    const found = readLock(takeover);
+    if (!found) continue;
+    const holder = holderOf(found.text);
+    if (holder && holds(holder)) waitBriefly();
+    else dropStale(takeover, found);
+  }
+  throw new Error(`No se pudo bloquear el directorio de datos ${dirname(path)}.`);
 }
 
 /** What this process's lock says: its pid and when it started. */
@@ -195,29 +252,33 @@ export class HeldDataDir extends Error {
 /** Creates the lock file naming this process; a lock left by a process that is gone is taken over. */
 function takeLock(path: string): () => void {
   const content = holderText();
+  const release = () => {
+    // Only our own lock is removed: one taken over meanwhile belongs to its new holder.
+    if (readLock(path)?.text === content) rmSync(path, { force: true });
+  };
   for (let attempt = 0; attempt < 5; attempt++) {
-    try {
-      const fd = openSync(path, 'wx', 0o600);
-      try {
-        writeSync(fd, content);
-      } finally {
-        closeSync(fd);
+    if (createWithContent(path, content)) return once(release);
+    const tookOver = asSoleTakeover(path, () => {
+      const found = readLock(path);
+      if (found) {
+        const holder = holderOf(found.text);
+        if (holder && holds(holder)) {
+          throw new HeldDataDir(dirname(path), holder.pid, found.text.trim());
+        }
+        rmSync(path, { force: true });
       }
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        // Only our own lock is removed: one taken over meanwhile belongs to its new holder.
-        if (readLock(path)?.text === content) rmSync(path, { force: true });
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const found = readLock(path);
-    if (!found) continue;
-    const holder = holderOf(found.text);
-    if (holder && holds(holder)) throw new HeldDataDir(dirname(path), holder.pid, found.text.trim());
-    dropStale(path, found);
+      return createWithContent(path, content);
+    });
+    if (tookOver) return once(release);
   }
   throw new Error(`No se pudo bloquear el directorio de datos ${dirname(path)}.`);
+}
+
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
 }
