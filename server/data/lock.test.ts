@@ -5,6 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -127,6 +128,16 @@ describe('the lock', () => {
     await expect(openDataDir({ dataDir }, { fromTemplate: true, seed: false })).rejects.toThrow(
       `está en uso por el proceso ${holder.pid}`,
     );
+  });
+
+  it('takes a stale lock over though a start that died taking it over left its takeover file', async () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'server.lock'), '999999999 1');
+    writeFileSync(join(dataDir, 'server.lock.takeover'), '999999998 1');
+    const dir = await openDataDir({ dataDir }, { fromTemplate: true, seed: false });
+    expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(`${process.pid} ${startTimeOf('self')}`);
+    expect(existsSync(join(dataDir, 'server.lock.takeover'))).toBe(false);
+    await dir.close();
   });
 
   it('lets exactly one of many starts racing for a stale lock take it', async () => {
