@@ -2,8 +2,8 @@
  * @module The stand detail sheet: filled as text from one stand, with every empty field's
  * fallback. Focus moves into the sheet on open and back to the card on close.
  */
+import { mapLinkOf, socialLinkOf } from '../core/links.ts';
 import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.ts';
-import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
@@ -44,9 +44,9 @@ function fillSheet(stand: FoodStand): void {
   setText('modalDescription', textOf(stand.description));
   setText('modalPhone', textOf(stand.phone) || 'No disponible');
   setText('modalAddress', textOf(stand.address) || 'Ubicación no especificada');
-  setLink('modalInstagram', safeUrl(stand.instagram));
-  setLink('modalTiktok', safeUrl(tiktokOf(stand)));
-  setLink('modalMapsBtn', safeUrl(stand.mapsUrl));
+  setLink('modalInstagram', socialLinkOf(stand.instagram, 'instagram'));
+  setLink('modalTiktok', socialLinkOf(tiktokOf(stand), 'tiktok'));
+  setLink('modalMapsBtn', mapLinkOf(stand.mapsUrl));
 }
 
 /** Fills the sheet for the stand and shows it; `from` gets the focus back on close. */
