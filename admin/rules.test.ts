@@ -9,6 +9,7 @@ import {
   newCreateKey,
   type StandFields,
   standFieldsOf,
+  standPhoneHint,
 } from './rules.ts';
 
 const ORIGINS = {
@@ -270,5 +271,29 @@ describe('link fields as pasted', () => {
   it('refuses a profile field that is not an account, naming it', () => {
     const built = buildProfileRecord({ ...PROFILE, tiktok: 'https://www.instagram.com/ana' }, '@z', ORIGINS);
     expect(built.problem).toMatch(/^«Enlace TikTok»/);
+  });
+});
+
+describe('standPhoneHint', () => {
+  it.each([
+    ['0414-1234567', 'El botón «Llamar» marcará 0414-1234567.'],
+    [' +58 0414 1234567 ', 'El botón «Llamar» marcará +58 0414 1234567.'],
+    [
+      '04141234567 ext 2',
+      'El botón «Llamar» marcará 04141234567; lo demás se muestra tal como lo escribiste.',
+    ],
+    [
+      '0281-2675544 / 0414-1234567',
+      'El botón «Llamar» marcará 0281-2675544; lo demás se muestra tal como lo escribiste.',
+    ],
+    [
+      '0414 000 11 22 / 0424 999 88 77',
+      'El botón «Llamar» marcará 0414 000 11 22; lo demás se muestra tal como lo escribiste.',
+    ],
+    ['0414-12345', /^No hay un número completo: el puesto no tendrá botón «Llamar»\./],
+    ['', /^El botón «Llamar» marcará el primer número que escribas/],
+  ])('%j: %s', (typed, hint) => {
+    if (typeof hint === 'string') expect(standPhoneHint(typed)).toBe(hint);
+    else expect(standPhoneHint(typed)).toMatch(hint);
   });
 });

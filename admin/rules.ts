@@ -14,6 +14,7 @@ import {
   userFromTyped,
   whatsappNumber,
 } from '../core/links.ts';
+import { callNumber } from '../core/phones.ts';
 import { type FoodStand, isFeatured, textOf, tiktokOf } from '../core/records.ts';
 
 type StandColumns = typeof OWNER_COLUMNS.food_stands;
@@ -49,6 +50,22 @@ function socialUser(typed: string, platform: Platform, label: string, origins?: 
   return {
     problem: `«${label}»: escribe solo el nombre de usuario (por ejemplo ana.perez) o pega la dirección de un perfil de ${SERVICES[platform]}.`,
   };
+}
+
+/**
+ * What the stand editor says under the phone field, as typed: which number the public "Llamar"
+ * button will dial (the first whole one, `callNumber`), or that there will be none.
+ */
+export function standPhoneHint(typed: string): string {
+  const text = typed.trim();
+  const number = callNumber(text);
+  if (number === null) {
+    return text === ''
+      ? 'El botón «Llamar» marcará el primer número que escribas, con su código: por ejemplo 0414-1234567.'
+      : 'No hay un número completo: el puesto no tendrá botón «Llamar». Escribe el código y el número, por ejemplo 0414-1234567.';
+  }
+  const rest = text === number.written ? '' : '; lo demás se muestra tal como lo escribiste';
+  return `El botón «Llamar» marcará ${number.written}${rest}.`;
 }
 
 /** The editor's `food_stands` fields in its field order, trimmed, with the canonical addresses. */

@@ -141,13 +141,15 @@ function pastedChatNumber(digits: string): PhoneNumber | null {
   return callNumber(digits) ?? callNumber(`+${digits}`);
 }
 
-/**
- * The click-to-chat address of the phone field's chat number (`chatNumber`), or of the number in
- * a pasted chat address; "#" without one.
- */
-export function buildWhatsappUrl(phone: string, origins: Origins = SETTINGS.origins): string {
+/** The number a chat button opens: the phone field's `chatNumber`, or the number of a pasted chat address. */
+export function chatNumberOf(phone: string): PhoneNumber | null {
   const pasted = whatsappNumber(phone);
-  const number = pasted === null ? chatNumber(phone) : pastedChatNumber(pasted);
+  return pasted === null ? chatNumber(phone) : pastedChatNumber(pasted);
+}
+
+/** The click-to-chat address of a phone field's chat number (`chatNumberOf`); "#" without one. */
+export function buildWhatsappUrl(phone: string, origins: Origins = SETTINGS.origins): string {
+  const number = chatNumberOf(phone);
   return number ? `${origins.whatsapp}/${number.international}` : '#';
 }
 
