@@ -22,9 +22,9 @@ import {
   changedValues,
   EDITOR_FIELDS,
   newCreateKey,
+  phoneHint,
   type StandFields,
   standFieldsOf,
-  standPhoneHint,
 } from './rules.ts';
 import { adminState } from './state.ts';
 import { stampOf, writeChecked } from './writes.ts';
@@ -89,7 +89,7 @@ function fillStandFields(fields: StandFields): void {
 
 /** Under the phone field: the number the public "Llamar" button will dial, as typed. */
 function showPhoneHint(): void {
-  byId('standPhoneHint').textContent = standPhoneHint(control('phone').value);
+  byId('standPhoneHint').textContent = phoneHint(control('phone').value, 'call');
 }
 
 /** The pickers' captions for the chosen city and category, or the prompt when none is set. */

@@ -7,9 +7,9 @@ import {
   EDITOR_FIELDS,
   holdsValues,
   newCreateKey,
+  phoneHint,
   type StandFields,
   standFieldsOf,
-  standPhoneHint,
 } from './rules.ts';
 
 const ORIGINS = {
@@ -274,26 +274,43 @@ describe('link fields as pasted', () => {
   });
 });
 
-describe('standPhoneHint', () => {
-  it.each([
-    ['0414-1234567', 'El botón «Llamar» marcará 0414-1234567.'],
-    [' +58 0414 1234567 ', 'El botón «Llamar» marcará +58 0414 1234567.'],
+describe('phoneHint', () => {
+  const REST = '; lo demás se muestra tal como lo escribiste.';
+  it.each<[string, 'call' | 'chat', string]>([
+    ['0414-1234567', 'call', 'El botón «Llamar» marcará 0414-1234567.'],
+    [' +58 0414 1234567 ', 'call', 'El botón «Llamar» marcará +58 0414 1234567.'],
+    ['04141234567 ext 2', 'call', `El botón «Llamar» marcará 04141234567${REST}`],
+    ['0281-2675544 / 0414-1234567', 'call', `El botón «Llamar» marcará 0281-2675544${REST}`],
+    ['0414 000 11 22 / 0424 999 88 77', 'call', `El botón «Llamar» marcará 0414 000 11 22${REST}`],
     [
-      '04141234567 ext 2',
-      'El botón «Llamar» marcará 04141234567; lo demás se muestra tal como lo escribiste.',
+      '0414-12345',
+      'call',
+      'No hay un número completo: el puesto no tendrá botón «Llamar». Escribe el código y el número, por ejemplo 0414-1234567.',
     ],
     [
-      '0281-2675544 / 0414-1234567',
-      'El botón «Llamar» marcará 0281-2675544; lo demás se muestra tal como lo escribiste.',
+      '',
+      'call',
+      'El botón «Llamar» marcará el primer número que escribas, con su código: por ejemplo 0414-1234567.',
+    ],
+    ['0414-1234567', 'chat', 'El botón de WhatsApp abrirá el chat con 0414-1234567.'],
+    ['0281-2675544 / 0414-1234567', 'chat', `El botón de WhatsApp abrirá el chat con 0414-1234567${REST}`],
+    ['0281-2675544', 'chat', 'El botón de WhatsApp abrirá el chat con 0281-2675544.'],
+    [
+      'https://api.whatsapp.com/send?phone=584141112233&text=Hola',
+      'chat',
+      'El botón de WhatsApp abrirá el chat con +584141112233.',
     ],
     [
-      '0414 000 11 22 / 0424 999 88 77',
-      'El botón «Llamar» marcará 0414 000 11 22; lo demás se muestra tal como lo escribiste.',
+      'llámame',
+      'chat',
+      'No hay un número completo: la página no tendrá botón de WhatsApp. Escribe el código y el número, por ejemplo 0414-1234567.',
     ],
-    ['0414-12345', /^No hay un número completo: el puesto no tendrá botón «Llamar»\./],
-    ['', /^El botón «Llamar» marcará el primer número que escribas/],
-  ])('%j: %s', (typed, hint) => {
-    if (typeof hint === 'string') expect(standPhoneHint(typed)).toBe(hint);
-    else expect(standPhoneHint(typed)).toMatch(hint);
+    [
+      '',
+      'chat',
+      'El botón de WhatsApp abrirá el chat con el primer celular que escribas: por ejemplo 0414-1234567.',
+    ],
+  ])('%j for %s: %s', (typed, button, hint) => {
+    expect(phoneHint(typed, button)).toBe(hint);
   });
 });

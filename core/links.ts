@@ -187,11 +187,7 @@ export function mapLinkFromTyped(typed: string): string | null {
 }
 
 /** The profile address of a bare user name on a platform; empty for an empty name. */
-export function buildProfileUrl(
-  user: string,
-  platform: Platform,
-  origins: Origins = SETTINGS.origins,
-): string {
+function buildProfileUrl(user: string, platform: Platform, origins: Origins = SETTINGS.origins): string {
   return platform === 'instagram' ? buildInstagramUrl(user, origins) : buildTiktokUrl(user, origins);
 }
 

@@ -189,6 +189,33 @@ describe('the profile editor', () => {
     await context.close();
   });
 
+  it('says under the phone which number WhatsApp opens, as typed and as loaded, and saves that chat', async () => {
+    await backend.sql('delete from public.profile');
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Mi Perfil');
+    const hint = () => page.textContent('#profPhoneHint');
+    const said =
+      'El botón de WhatsApp abrirá el chat con 0414 000 11 22; lo demás se muestra tal como lo escribiste.';
+    await page.fill('#profName', 'Ana Zampalia');
+    await page.fill('#profPhone', '0414-12');
+    await expect.poll(hint).toMatch(/^No hay un número completo: la página no tendrá botón de WhatsApp\./);
+    await page.fill('#profPhone', '0281-2675544 / 0414 000 11 22');
+    await expect.poll(hint).toBe(said);
+    await page.click('#saveProfileBtn');
+    expect(await waitForDialog(page, dialogs, 1)).toBe('¡Perfil guardado con éxito y sincronizado!');
+    const [row] = await backend.sql('select phone, whatsapp_link from public.profile');
+    expect(row).toEqual({
+      phone: '0281-2675544 / 0414 000 11 22',
+      whatsapp_link: 'https://wa.me/584140001122',
+    });
+
+    await page.reload();
+    await page.locator('#adminPanelSection').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: 'Mi Perfil' }).click();
+    await expect.poll(() => page.inputValue('#profPhone')).toBe('0281-2675544 / 0414 000 11 22');
+    await expect.poll(hint).toBe(said);
+    await context.close();
+  });
+
   it('refuses a TikTok field holding another site, naming it', async () => {
     const { context, page, dialogs } = await openPanel(browser, backend.url, 'Mi Perfil');
     await page.waitForFunction(() => (document.getElementById('profName') as HTMLInputElement).value !== '');
