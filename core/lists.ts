@@ -67,6 +67,11 @@ function searchedTextOf(stand: FoodStand): string {
   return text;
 }
 
+/** Works out the stand's searched text ahead of the first search that needs it. */
+export function prepareSearch(stand: FoodStand): void {
+  searchedTextOf(stand);
+}
+
 /** The stand's name, description, food or city contains the search text, ignoring case and accents. */
 function matchesSearch(stand: FoodStand, search: string): boolean {
   return search === '' || searchedTextOf(stand).includes(search);
