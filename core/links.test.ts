@@ -16,6 +16,7 @@ import {
   userFromTyped,
   whatsappNumber,
 } from './links.ts';
+import { safeUrl } from './urls.ts';
 
 const ORIGINS: Origins = {
   instagram: 'https://instagram.com',
@@ -403,6 +404,23 @@ describe('what the pages open for a stored link', () => {
     ['data:text/html,<b>x</b>', 'tiktok', ''],
   ])('%j on %s opens %j', (stored, platform, address) => {
     expect(socialLinkOf(stored, platform, ORIGINS)).toBe(address);
+  });
+
+  it('opens nothing but a web address for any stored text, a built one on the platform itself', () => {
+    const isWeb = (address: string) => address === '' || /^https?:$/.test(new URL(address).protocol);
+    fc.assert(
+      fc.property(typed, (text) => {
+        for (const platform of ['instagram', 'tiktok'] as const) {
+          const address = socialLinkOf(text, platform, ORIGINS);
+          expect(isWeb(address)).toBe(true);
+          // Not the stored address itself: then it was built from a user name.
+          if (address !== safeUrl(text)) expect(new URL(address).origin).toBe(ORIGINS[platform]);
+        }
+        expect(isWeb(mapLinkOf(text))).toBe(true);
+        expect(isWeb(chatLinkOf({ phone: text, whatsapp_link: text }, ORIGINS))).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   it.each<[unknown, string]>([
