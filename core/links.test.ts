@@ -12,6 +12,7 @@ import {
   mapLinkFromTyped,
   mapLinkOf,
   type Origins,
+  phonePieces,
   socialLinkOf,
   userFromTyped,
   whatsappNumber,
@@ -362,6 +363,44 @@ describe('buildTelUrl', () => {
     [4120000000, 'tel:04120000000'],
   ])('%j dials %j', (phone, address) => {
     expect(buildTelUrl(phone)).toBe(address);
+  });
+});
+
+describe('phonePieces', () => {
+  it.each<[unknown, [string, string][]]>([
+    ['0414-1234567', [['0414-1234567', 'tel:04141234567']]],
+    [
+      '0281-2675544 / 0414-1234567',
+      [
+        ['0281-2675544', 'tel:02812675544'],
+        [' / ', ''],
+        ['0414-1234567', 'tel:04141234567'],
+      ],
+    ],
+    [
+      'Tlf. +58 0414 1234567 ext 2',
+      [
+        ['Tlf. ', ''],
+        ['+58 0414 1234567', 'tel:+584141234567'],
+        [' ext 2', ''],
+      ],
+    ],
+    ['pregunta en la barra', [['pregunta en la barra', '']]],
+    ['', []],
+    [null, []],
+  ])('%j is shown as %j', (phone, pieces) => {
+    expect(phonePieces(phone).map((piece) => [piece.text, piece.tel])).toEqual(pieces);
+  });
+
+  it('gives back the field as typed, every number dialled by its own address', () => {
+    fc.assert(
+      fc.property(typed, (text) => {
+        const pieces = phonePieces(text);
+        expect(pieces.map((piece) => piece.text).join('')).toBe(text);
+        expect(pieces.find((piece) => piece.tel !== '')?.tel ?? '').toBe(buildTelUrl(text));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 

@@ -6,7 +6,7 @@
  * address the pages open: the same rules read back, so whatever the editor would have accepted
  * (a bare "@name", "tiktok.com/@x", "maps.app.goo.gl/…") works however it was stored.
  */
-import { callNumber, chatNumber, type PhoneNumber } from './phones.ts';
+import { callNumber, chatNumber, type PhoneNumber, phoneNumbers } from './phones.ts';
 import { textOf } from './records.ts';
 import { SETTINGS } from './settings.ts';
 import { safeUrl } from './urls.ts';
@@ -153,10 +153,31 @@ export function buildWhatsappUrl(phone: string, origins: Origins = SETTINGS.orig
   return number ? `${origins.whatsapp}/${number.international}` : '#';
 }
 
+function telUrlOf(number: PhoneNumber): string {
+  return `tel:${number.dial}`;
+}
+
 /** The "tel:" address that dials the phone field's first whole number; empty without one. */
 export function buildTelUrl(phone: unknown): string {
   const number = callNumber(textOf(phone));
-  return number ? `tel:${number.dial}` : '';
+  return number ? telUrlOf(number) : '';
+}
+
+/**
+ * The phone field as typed, cut into its whole numbers, each with the "tel:" address that dials
+ * it, and the text between them (`tel` empty): what shows every number as its own link.
+ */
+export function phonePieces(phone: unknown): { text: string; tel: string }[] {
+  const text = textOf(phone);
+  const pieces: { text: string; tel: string }[] = [];
+  let from = 0;
+  for (const number of phoneNumbers(text)) {
+    if (number.at > from) pieces.push({ text: text.slice(from, number.at), tel: '' });
+    pieces.push({ text: number.written, tel: telUrlOf(number) });
+    from = number.at + number.written.length;
+  }
+  if (from < text.length) pieces.push({ text: text.slice(from), tel: '' });
+  return pieces;
 }
 
 /**

@@ -50,9 +50,21 @@ describe('phoneNumbers', () => {
 
   it('gives each number its chat digits and says which are mobile', () => {
     expect(phoneNumbers('0281-2675544 / +58 424 9998877 / +1 305 555 1234')).toEqual([
-      { written: '0281-2675544', international: '582812675544', dial: '02812675544', mobile: false },
-      { written: '+58 424 9998877', international: '584249998877', dial: '+584249998877', mobile: true },
-      { written: '+1 305 555 1234', international: '13055551234', dial: '+13055551234', mobile: false },
+      { written: '0281-2675544', at: 0, international: '582812675544', dial: '02812675544', mobile: false },
+      {
+        written: '+58 424 9998877',
+        at: 15,
+        international: '584249998877',
+        dial: '+584249998877',
+        mobile: true,
+      },
+      {
+        written: '+1 305 555 1234',
+        at: 33,
+        international: '13055551234',
+        dial: '+13055551234',
+        mobile: false,
+      },
     ]);
   });
 
@@ -61,9 +73,9 @@ describe('phoneNumbers', () => {
       fc.property(fc.string({ unit: fc.constantFrom(...'0123456789 +-/().ext58') }), (text) => {
         let from = 0;
         for (const number of phoneNumbers(text)) {
-          const at = text.indexOf(number.written, from);
-          expect(at).toBeGreaterThanOrEqual(from);
-          from = at + number.written.length;
+          expect(number.at).toBeGreaterThanOrEqual(from);
+          expect(text.slice(number.at, number.at + number.written.length)).toBe(number.written);
+          from = number.at + number.written.length;
           expect(number.written.replace(/\D/g, '')).toMatch(/^\d{8,15}$/);
           expect(number.dial).toMatch(/^(?:\+\d{8,15}|0\d{10})$/);
           expect(number.dial.replace(/\D/g, '').length).toBeLessThanOrEqual(

@@ -7,8 +7,9 @@
  */
 
 export type PhoneNumber = {
-  /** The number as written in the field. */
+  /** The number as written in the field, and where in the field it starts. */
   written: string;
+  at: number;
   /** Country code and number, digits only: what a chat address takes. */
   international: string;
   /** What a "tel:" address dials: "+" and the code when written with one, else the 0 and ten digits. */
@@ -37,7 +38,10 @@ const GROUPING = /^[\s().\-\u2010-\u2015]+$/;
 type Reading = { start: number; end: number; digits: string; plus: boolean };
 
 /** What the digits read so far make: a whole number, the start of one, or nothing. */
-type Verdict = { kind: 'number'; number: Omit<PhoneNumber, 'written'> } | { kind: 'more' } | { kind: 'none' };
+/** A number read, apart from where it is written. */
+type Digits = Omit<PhoneNumber, 'written' | 'at'>;
+
+type Verdict = { kind: 'number'; number: Digits } | { kind: 'more' } | { kind: 'none' };
 
 function venezuelan(national: string, withCode: boolean): Verdict {
   return {
@@ -75,7 +79,7 @@ function judge(reading: Reading): Verdict {
 }
 
 /** A foreign number read to the end of its grouping, when its length is one a number can have. */
-function finishForeign(reading: Reading): Omit<PhoneNumber, 'written'> | null {
+function finishForeign(reading: Reading): Digits | null {
   const { digits, plus } = reading;
   if (!plus || maybeVenezuelan(digits) || digits.length < FOREIGN_LENGTH.min) return null;
   return { international: digits, dial: `+${digits}`, mobile: false };
@@ -92,8 +96,8 @@ export function phoneNumbers(text: string): PhoneNumber[] {
     return text[digit - 1] === '(' ? digit - 1 : digit;
   }
 
-  function take(reading: Reading, number: Omit<PhoneNumber, 'written'>): void {
-    found.push({ written: text.slice(reading.start, reading.end), ...number });
+  function take(reading: Reading, number: Digits): void {
+    found.push({ written: text.slice(reading.start, reading.end), at: reading.start, ...number });
   }
 
   function endNumber(): void {

@@ -132,6 +132,14 @@ describe('stored links', () => {
     await card(GUERA).locator('.card-main').click();
     await page.locator('#modalBackdrop').waitFor({ state: 'visible' });
     expect(await page.textContent('#modalPhone')).toBe('0414 000 11 22 / 0424 999 88 77');
+    expect(
+      await page
+        .locator('#modalPhone a')
+        .evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')])),
+    ).toEqual([
+      ['0414 000 11 22', 'tel:04140001122'],
+      ['0424 999 88 77', 'tel:04249998877'],
+    ]);
     expect(await page.locator(button).getAttribute('aria-disabled')).toBeNull();
     const [opened] = await Promise.all([page.waitForEvent('popup'), page.click(button)]);
     await opened.waitForLoadState();
