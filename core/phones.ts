@@ -34,13 +34,16 @@ const FOREIGN_LENGTH = { min: 8, max: 15 };
 const PIECES = /\+|\d+|[\s().\-\u2010-\u2015]+|[^\d\s().+\-\u2010-\u2015]+/g;
 const GROUPING = /^[\s().\-\u2010-\u2015]+$/;
 
-/** A number being read: where it starts, its digits so far, and whether it began with "+". */
-type Reading = { start: number; end: number; digits: string; plus: boolean };
+/** A group of digits and where it is written. */
+type Group = { at: number; digits: string };
 
-/** What the digits read so far make: a whole number, the start of one, or nothing. */
+/** A number being read: where it starts, its groups so far, and whether it began with "+". */
+type Reading = { start: number; groups: Group[]; plus: boolean };
+
 /** A number read, apart from where it is written. */
 type Digits = Omit<PhoneNumber, 'written' | 'at'>;
 
+/** What the digits read so far make: a whole number, the start of one, or nothing. */
 type Verdict = { kind: 'number'; number: Digits } | { kind: 'more' } | { kind: 'none' };
 
 function venezuelan(national: string, withCode: boolean): Verdict {
@@ -72,32 +75,52 @@ function maybeVenezuelan(digits: string): boolean {
   return digits.startsWith(VENEZUELA) || VENEZUELA.startsWith(digits);
 }
 
+function digitsOf(reading: Reading): string {
+  return reading.groups.map((group) => group.digits).join('');
+}
+
 function judge(reading: Reading): Verdict {
-  if (!reading.plus || maybeVenezuelan(reading.digits)) return judgeVenezuelan(reading.digits, reading.plus);
+  const digits = digitsOf(reading);
+  if (!reading.plus || maybeVenezuelan(digits)) return judgeVenezuelan(digits, reading.plus);
   // Another country's number runs to the end of its grouping; only its length is known.
-  return reading.digits.length > FOREIGN_LENGTH.max ? { kind: 'none' } : { kind: 'more' };
+  return digits.length > FOREIGN_LENGTH.max ? { kind: 'none' } : { kind: 'more' };
 }
 
 /** A foreign number read to the end of its grouping, when its length is one a number can have. */
 function finishForeign(reading: Reading): Digits | null {
-  const { digits, plus } = reading;
-  if (!plus || maybeVenezuelan(digits) || digits.length < FOREIGN_LENGTH.min) return null;
+  const digits = digitsOf(reading);
+  if (!reading.plus || maybeVenezuelan(digits) || digits.length < FOREIGN_LENGTH.min) return null;
   return { international: digits, dial: `+${digits}`, mobile: false };
 }
 
 /** Every whole number in the field, in the order written. */
 export function phoneNumbers(text: string): PhoneNumber[] {
   const found: PhoneNumber[] = [];
-  let reading: Reading | null = null;
+  let reading = null as Reading | null;
   let plus: number | null = null;
 
-  // A number written "(0414) 123…" starts at its parenthesis.
-  function startOf(digit: number): number {
-    return text[digit - 1] === '(' ? digit - 1 : digit;
+  // A number written "(0414) 123…" or "(+58) 414…" starts at its parenthesis.
+  function startOf(index: number): number {
+    return text[index - 1] === '(' ? index - 1 : index;
   }
 
   function take(reading: Reading, number: Digits): void {
-    found.push({ written: text.slice(reading.start, reading.end), at: reading.start, ...number });
+    const last = reading.groups.at(-1)!;
+    const end = last.at + last.digits.length;
+    found.push({ written: text.slice(reading.start, end), at: reading.start, ...number });
+  }
+
+  /** The verdict on the reading, less any leading groups that keep it from being a number. */
+  function judgeDroppingLeading(groups: Group[], plus: boolean, start: number): [Reading, Verdict] {
+    let next: Reading = { start, groups, plus };
+    let verdict = judge(next);
+    // Digits before a number (a street number, a stray digit) do not spoil it.
+    while (verdict.kind === 'none' && next.groups.length > 1) {
+      const rest = next.groups.slice(1);
+      next = { start: startOf(rest[0]!.at), groups: rest, plus: false };
+      verdict = judge(next);
+    }
+    return [next, verdict];
   }
 
   function endNumber(): void {
@@ -112,13 +135,13 @@ export function phoneNumbers(text: string): PhoneNumber[] {
       endNumber();
       plus = match.index;
     } else if (/^\d/.test(piece)) {
-      reading ??= { start: plus ?? startOf(match.index), end: 0, digits: '', plus: plus !== null };
+      const group = { at: match.index, digits: piece };
+      const [read, verdict] = reading
+        ? judgeDroppingLeading([...reading.groups, group], reading.plus, reading.start)
+        : judgeDroppingLeading([group], plus !== null, startOf(plus ?? match.index));
       plus = null;
-      reading.digits += piece;
-      reading.end = match.index + piece.length;
-      const verdict = judge(reading);
-      if (verdict.kind === 'number') take(reading, verdict.number);
-      if (verdict.kind !== 'more') reading = null;
+      reading = verdict.kind === 'more' ? read : null;
+      if (verdict.kind === 'number') take(read, verdict.number);
     } else if (!GROUPING.test(piece)) {
       endNumber();
       plus = null;
