@@ -22,6 +22,7 @@ import {
   changedValues,
   EDITOR_FIELDS,
   newCreateKey,
+  phoneHint,
   type StandFields,
   standFieldsOf,
 } from './rules.ts';
@@ -83,6 +84,12 @@ function fillStandFields(fields: StandFields): void {
     else input.value = value;
   }
   showSelectionCaptions();
+  showPhoneHint();
+}
+
+/** Under the phone field: the number the public "Llamar" button will dial, as typed. */
+function showPhoneHint(): void {
+  byId('standPhoneHint').textContent = phoneHint(control('phone').value, 'call');
 }
 
 /** The pickers' captions for the chosen city and category, or the prompt when none is set. */
@@ -212,6 +219,7 @@ export function setupModalEvents(onSaved: () => Promise<void>): void {
   const addButton = byId('addStandBtn');
   addButton.addEventListener('click', () => openStandModal(undefined, addButton));
   byId('closeStandModalBtn').addEventListener('click', closeStandModal);
+  control('phone').addEventListener('input', showPhoneHint);
   byId('standModalBackdrop').addEventListener('keydown', (event) => {
     // An open picker menu takes the first Escape for itself.
     const menuOpen = !byId('modalCityDropdown').hidden || !byId('modalCategoryDropdown').hidden;

@@ -9,7 +9,7 @@ import { type OwnerProfile, textOf } from '../core/records.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
-import { buildProfileRecord, type ProfileFields, socialFieldText } from './rules.ts';
+import { buildProfileRecord, type ProfileFields, phoneHint, socialFieldText } from './rules.ts';
 import { noteLoaded, type SingleRow, saveSingleRow } from './single.ts';
 
 const PROFILE: SingleRow = {
@@ -43,9 +43,15 @@ export async function loadProfileAdmin(): Promise<void> {
   input('image').value = textOf(data.image);
   input('email').value = textOf(data.email);
   input('phone').value = textOf(data.phone);
+  showPhoneHint();
   // A stored "#" means no account: the field shows empty rather than a bare "#".
   input('instagram').value = socialFieldText(extractUser(data.instagram, 'instagram'));
   input('tiktok').value = socialFieldText(extractUser(data.tiktok, 'tiktok'));
+}
+
+/** Under the phone field: the number the public WhatsApp button will open, as typed. */
+function showPhoneHint(): void {
+  byId('profPhoneHint').textContent = phoneHint(input('phone').value, 'chat');
 }
 
 function readProfileFields(): ProfileFields {
@@ -68,4 +74,6 @@ async function saveProfile(): Promise<void> {
 export function setupProfileEvents(): void {
   const button = byId<HTMLButtonElement>('saveProfileBtn');
   button.addEventListener('click', () => void runWhileBusy(button, saveProfile));
+  input('phone').addEventListener('input', showPhoneHint);
+  showPhoneHint();
 }

@@ -7,6 +7,7 @@ import {
   EDITOR_FIELDS,
   holdsValues,
   newCreateKey,
+  phoneHint,
   type StandFields,
   standFieldsOf,
 } from './rules.ts';
@@ -270,5 +271,46 @@ describe('link fields as pasted', () => {
   it('refuses a profile field that is not an account, naming it', () => {
     const built = buildProfileRecord({ ...PROFILE, tiktok: 'https://www.instagram.com/ana' }, '@z', ORIGINS);
     expect(built.problem).toMatch(/^«Enlace TikTok»/);
+  });
+});
+
+describe('phoneHint', () => {
+  const REST = '; lo demás se muestra tal como lo escribiste.';
+  it.each<[string, 'call' | 'chat', string]>([
+    ['0414-1234567', 'call', 'El botón «Llamar» marcará 0414-1234567.'],
+    [' +58 0414 1234567 ', 'call', 'El botón «Llamar» marcará +58 0414 1234567.'],
+    ['04141234567 ext 2', 'call', `El botón «Llamar» marcará 04141234567${REST}`],
+    ['0281-2675544 / 0414-1234567', 'call', `El botón «Llamar» marcará 0281-2675544${REST}`],
+    ['0414 000 11 22 / 0424 999 88 77', 'call', `El botón «Llamar» marcará 0414 000 11 22${REST}`],
+    [
+      '0414-12345',
+      'call',
+      'No hay un número completo: el puesto no tendrá botón «Llamar». Escribe el código y el número, por ejemplo 0414-1234567.',
+    ],
+    [
+      '',
+      'call',
+      'El botón «Llamar» marcará el primer número que escribas, con su código: por ejemplo 0414-1234567.',
+    ],
+    ['0414-1234567', 'chat', 'El botón de WhatsApp abrirá el chat con 0414-1234567.'],
+    ['0281-2675544 / 0414-1234567', 'chat', `El botón de WhatsApp abrirá el chat con 0414-1234567${REST}`],
+    ['0281-2675544', 'chat', 'El botón de WhatsApp abrirá el chat con 0281-2675544.'],
+    [
+      'https://api.whatsapp.com/send?phone=584141112233&text=Hola',
+      'chat',
+      'El botón de WhatsApp abrirá el chat con +584141112233.',
+    ],
+    [
+      'llámame',
+      'chat',
+      'No hay un número completo: la página no tendrá botón de WhatsApp. Escribe el código y el número, por ejemplo 0414-1234567.',
+    ],
+    [
+      '',
+      'chat',
+      'El botón de WhatsApp abrirá el chat con el primer celular que escribas: por ejemplo 0414-1234567.',
+    ],
+  ])('%j for %s: %s', (typed, button, hint) => {
+    expect(phoneHint(typed, button)).toBe(hint);
   });
 });

@@ -7,6 +7,7 @@ import {
   buildInstagramUrl,
   buildTiktokUrl,
   buildWhatsappUrl,
+  chatNumberOf,
   extractUser,
   mapLinkFromTyped,
   type Origins,
@@ -14,6 +15,7 @@ import {
   userFromTyped,
   whatsappNumber,
 } from '../core/links.ts';
+import { callNumber, type PhoneNumber } from '../core/phones.ts';
 import { type FoodStand, isFeatured, textOf, tiktokOf } from '../core/records.ts';
 
 type StandColumns = typeof OWNER_COLUMNS.food_stands;
@@ -49,6 +51,57 @@ function socialUser(typed: string, platform: Platform, label: string, origins?: 
   return {
     problem: `«${label}»: escribe solo el nombre de usuario (por ejemplo ana.perez) o pega la dirección de un perfil de ${SERVICES[platform]}.`,
   };
+}
+
+/** The number a phone field's button uses, as the hint names it, and whether it is all the field holds. */
+type UsedNumber = { shown: string; whole: boolean };
+
+/** How a phone field's button picks its number and what the hint under the field says of it. */
+type PhoneButton = {
+  used: (text: string) => UsedNumber | null;
+  uses: (shown: string) => string;
+  empty: string;
+  none: string;
+};
+
+const EXAMPLE = 'por ejemplo 0414-1234567';
+
+function asTyped(number: PhoneNumber | null, text: string): UsedNumber | null {
+  return number && { shown: number.written, whole: number.written === text };
+}
+
+const PHONE_BUTTONS: Record<'call' | 'chat', PhoneButton> = {
+  // The stand's "Llamar" on the public cards.
+  call: {
+    used: (text) => asTyped(callNumber(text), text),
+    uses: (shown) => `El botón «Llamar» marcará ${shown}`,
+    empty: `El botón «Llamar» marcará el primer número que escribas, con su código: ${EXAMPLE}.`,
+    none: `No hay un número completo: el puesto no tendrá botón «Llamar». Escribe el código y el número, ${EXAMPLE}.`,
+  },
+  // The contact view's WhatsApp button; a pasted chat address is saved as its number.
+  chat: {
+    used: (text) => {
+      const number = chatNumberOf(text);
+      if (whatsappNumber(text) === null || number === null) return asTyped(number, text);
+      return { shown: `+${number.international}`, whole: true };
+    },
+    uses: (shown) => `El botón de WhatsApp abrirá el chat con ${shown}`,
+    empty: `El botón de WhatsApp abrirá el chat con el primer celular que escribas: ${EXAMPLE}.`,
+    none: `No hay un número completo: la página no tendrá botón de WhatsApp. Escribe el código y el número, ${EXAMPLE}.`,
+  },
+};
+
+/**
+ * What an editor says under a phone field, as typed: which number its button will use (a stand's
+ * "Llamar", the profile's WhatsApp), or that there will be none.
+ */
+export function phoneHint(typed: string, button: keyof typeof PHONE_BUTTONS): string {
+  const text = typed.trim();
+  const rules = PHONE_BUTTONS[button];
+  const used = rules.used(text);
+  if (used === null) return text === '' ? rules.empty : rules.none;
+  const rest = used.whole ? '' : '; lo demás se muestra tal como lo escribiste';
+  return `${rules.uses(used.shown)}${rest}.`;
 }
 
 /** The editor's `food_stands` fields in its field order, trimmed, with the canonical addresses. */

@@ -6,13 +6,18 @@ import {
   buildTelUrl,
   buildTiktokUrl,
   buildWhatsappUrl,
+  chatLinkOf,
   cleanUserName,
   extractUser,
   mapLinkFromTyped,
+  mapLinkOf,
   type Origins,
+  phonePieces,
+  socialLinkOf,
   userFromTyped,
   whatsappNumber,
 } from './links.ts';
+import { safeUrl } from './urls.ts';
 
 const ORIGINS: Origins = {
   instagram: 'https://instagram.com',
@@ -229,13 +234,24 @@ describe('buildWhatsappUrl', () => {
     ['(0412) 000 00 00', 'https://wa.me/584120000000'],
     ['+58 412 0000000', 'https://wa.me/584120000000'],
     ['584120000000', 'https://wa.me/584120000000'],
-    ['412000000', 'https://wa.me/412000000'],
-    ['3120000000', 'https://wa.me/3120000000'],
-    ['0', 'https://wa.me/58'],
+    ['+58 0414 1234567', 'https://wa.me/584141234567'],
+    ['0414.123.45.67', 'https://wa.me/584141234567'],
+    ['04141234567 ext 2', 'https://wa.me/584141234567'],
+    ['0281-2675544 / 0414-1234567', 'https://wa.me/584141234567'],
+    ['0414 000 11 22 / 0424 999 88 77', 'https://wa.me/584140001122'],
+    ['0281-2675544', 'https://wa.me/582812675544'],
+    ['+1 305 555 1234', 'https://wa.me/13055551234'],
+    ['412000000', '#'],
+    ['3120000000', '#'],
+    ['0', '#'],
     ['', '#'],
     ['sin número', '#'],
     ['https://wa.me/584120000000', 'https://wa.me/584120000000'],
     ['https://api.whatsapp.com/send?phone=584120000000&text=Pedido%20de%202', 'https://wa.me/584120000000'],
+    ['https://wa.me/5804141234567', 'https://wa.me/584141234567'],
+    ['wa.me/04141234567', 'https://wa.me/584141234567'],
+    ['https://wa.me/13055551234', 'https://wa.me/13055551234'],
+    ['https://wa.me/message/ABC123', '#'],
   ])('turns %j into %j', (phone, address) => {
     expect(buildWhatsappUrl(phone, ORIGINS)).toBe(address);
   });
@@ -292,13 +308,16 @@ describe('what typed text can become', () => {
     );
   });
 
-  it('turns a phone into nothing or a "tel:" address of its digits and "+"', () => {
+  it('turns a phone into nothing or a "tel:" address of one number written in it', () => {
     fc.assert(
       fc.property(typed, (text) => {
         const address = buildTelUrl(text);
-        const dialled = text.match(/[0-9+]/g) ?? [];
-        expect(address).toBe(dialled.length === 0 ? '' : `tel:${dialled.join('')}`);
-        if (address !== '') expect(new URL(address).protocol).toBe('tel:');
+        if (address === '') return;
+        expect(address).toMatch(/^tel:(?:\+\d{8,15}|0\d{10})$/);
+        expect(new URL(address).protocol).toBe('tel:');
+        // Its digits are written in the text, in order, with at most a leading 0 added.
+        const digits = address.replace(/\D/g, '').replace(/^0/, '');
+        expect(text.replace(/\D/g, '')).toContain(digits.replace(/^58/, ''));
       }),
       { numRuns: 1000 },
     );
@@ -329,14 +348,59 @@ describe('buildTelUrl', () => {
     ['0412-0000000', 'tel:04120000000'],
     ['+58 412 000 00 00', 'tel:+584120000000'],
     ['(0281) 222.33.44', 'tel:02812223344'],
-    ['0412;ext=12?call#now', 'tel:041212'],
-    ['javascript:alert(1)', 'tel:1'],
-    ['０４１２', ''],
+    ['+58 0414 1234567', 'tel:+584141234567'],
+    ['4141234567', 'tel:04141234567'],
+    ['04141234567 ext 2', 'tel:04141234567'],
+    ['0281-2675544 / 0414-1234567', 'tel:02812675544'],
+    ['0414 000 11 22 / 0424 999 88 77', 'tel:04140001122'],
+    ['+1 305 555 1234', 'tel:+13055551234'],
+    ['0412;ext=12?call#now', ''],
+    ['javascript:alert(1)', ''],
+    ['267-5544', ''],
+    ['０４１２ １２３ ４５６７', ''],
     ['llamar luego', ''],
     [null, ''],
-    [4120000000, 'tel:4120000000'],
+    [4120000000, 'tel:04120000000'],
   ])('%j dials %j', (phone, address) => {
     expect(buildTelUrl(phone)).toBe(address);
+  });
+});
+
+describe('phonePieces', () => {
+  it.each<[unknown, [string, string][]]>([
+    ['0414-1234567', [['0414-1234567', 'tel:04141234567']]],
+    [
+      '0281-2675544 / 0414-1234567',
+      [
+        ['0281-2675544', 'tel:02812675544'],
+        [' / ', ''],
+        ['0414-1234567', 'tel:04141234567'],
+      ],
+    ],
+    [
+      'Tlf. +58 0414 1234567 ext 2',
+      [
+        ['Tlf. ', ''],
+        ['+58 0414 1234567', 'tel:+584141234567'],
+        [' ext 2', ''],
+      ],
+    ],
+    ['pregunta en la barra', [['pregunta en la barra', '']]],
+    ['', []],
+    [null, []],
+  ])('%j is shown as %j', (phone, pieces) => {
+    expect(phonePieces(phone).map((piece) => [piece.text, piece.tel])).toEqual(pieces);
+  });
+
+  it('gives back the field as typed, every number dialled by its own address', () => {
+    fc.assert(
+      fc.property(typed, (text) => {
+        const pieces = phonePieces(text);
+        expect(pieces.map((piece) => piece.text).join('')).toBe(text);
+        expect(pieces.find((piece) => piece.tel !== '')?.tel ?? '').toBe(buildTelUrl(text));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 
@@ -356,5 +420,81 @@ describe('buildMailtoUrl', () => {
     [null, ''],
   ])('%j gives %j', (email, address) => {
     expect(buildMailtoUrl(email)).toBe(address);
+  });
+});
+
+describe('what the pages open for a stored link', () => {
+  it.each<[unknown, 'instagram' | 'tiktok', string]>([
+    ['https://www.instagram.com/napoles', 'instagram', 'https://www.instagram.com/napoles'],
+    ['https://example.com/otra-red', 'instagram', 'https://example.com/otra-red'],
+    ['@arepas_laviejita', 'instagram', 'https://instagram.com/arepas_laviejita'],
+    ['arepas_laviejita', 'instagram', 'https://instagram.com/arepas_laviejita'],
+    ['instagram.com/arepas_laviejita/', 'instagram', 'https://instagram.com/arepas_laviejita'],
+    ['tiktok.com/@laviejita', 'tiktok', 'https://www.tiktok.com/@laviejita'],
+    ['www.tiktok.com/@laviejita?lang=es', 'tiktok', 'https://www.tiktok.com/@laviejita'],
+    ['@laviejita', 'tiktok', 'https://www.tiktok.com/@laviejita'],
+    ['tiktok.com/@laviejita', 'instagram', ''],
+    ['instagram.com/p/Cx12', 'instagram', ''],
+    ['la vieja', 'tiktok', ''],
+    ['#', 'instagram', ''],
+    ['', 'tiktok', ''],
+    [null, 'tiktok', ''],
+    ['javascript:alert(1)', 'instagram', ''],
+    ['data:text/html,<b>x</b>', 'tiktok', ''],
+  ])('%j on %s opens %j', (stored, platform, address) => {
+    expect(socialLinkOf(stored, platform, ORIGINS)).toBe(address);
+  });
+
+  it('opens nothing but a web address for any stored text, a built one on the platform itself', () => {
+    const isWeb = (address: string) => address === '' || /^https?:$/.test(new URL(address).protocol);
+    fc.assert(
+      fc.property(typed, (text) => {
+        for (const platform of ['instagram', 'tiktok'] as const) {
+          const address = socialLinkOf(text, platform, ORIGINS);
+          expect(isWeb(address)).toBe(true);
+          // Not the stored address itself: then it was built from a user name.
+          if (address !== safeUrl(text)) expect(new URL(address).origin).toBe(ORIGINS[platform]);
+        }
+        expect(isWeb(mapLinkOf(text))).toBe(true);
+        expect(isWeb(chatLinkOf({ phone: text, whatsapp_link: text }, ORIGINS))).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each<[unknown, string]>([
+    ['https://maps.app.goo.gl/Qw12Er34Ty', 'https://maps.app.goo.gl/Qw12Er34Ty'],
+    ['maps.app.goo.gl/Qw12Er34Ty', 'https://maps.app.goo.gl/Qw12Er34Ty'],
+    [' goo.gl/maps/AbC ', 'https://goo.gl/maps/AbC'],
+    ['www.google.com/maps/place/El+Tigre', 'https://www.google.com/maps/place/El+Tigre'],
+    ['Calle 5, El Tigre', ''],
+    ['maps.app.goo.gl', ''],
+    ['javascript:alert(1)', ''],
+    ['geo:8.88,-64.25', ''],
+    ['', ''],
+    [null, ''],
+  ])('the map link %j opens %j', (stored, address) => {
+    expect(mapLinkOf(stored)).toBe(address);
+  });
+
+  it.each<[{ phone?: unknown; whatsapp_link?: unknown }, string]>([
+    [{ phone: '0412-0000000', whatsapp_link: 'https://wa.me/584120000000' }, 'https://wa.me/584120000000'],
+    [
+      { phone: '+58 0414 1234567', whatsapp_link: 'https://wa.me/5804141234567' },
+      'https://wa.me/584141234567',
+    ],
+    [
+      { phone: '0414 000 11 22 / 0424 999 88 77', whatsapp_link: 'https://wa.me/58414000112204249998877' },
+      'https://wa.me/584140001122',
+    ],
+    [{ phone: '0281-2675544 / 0414-1234567' }, 'https://wa.me/584141234567'],
+    [{ phone: '', whatsapp_link: 'https://wa.me/5804141234567' }, 'https://wa.me/584141234567'],
+    [{ phone: 'pregunta por Ana', whatsapp_link: 'wa.me/584141234567' }, 'https://wa.me/584141234567'],
+    [{ phone: '', whatsapp_link: 'https://wa.me/message/ABC123' }, 'https://wa.me/message/ABC123'],
+    [{ phone: '', whatsapp_link: '#' }, ''],
+    [{ phone: '', whatsapp_link: 'javascript:alert(1)' }, ''],
+    [{}, ''],
+  ])('the contact %j chats on %j', (profile, address) => {
+    expect(chatLinkOf(profile, ORIGINS)).toBe(address);
   });
 });

@@ -1,11 +1,15 @@
 /**
  * @module Link rules: what the owner types or pastes (a bare user name, a profile address copied
  * from the app, a local phone, a chat address, a map link) becomes the stored canonical address, a
- * stored social address becomes the user name an editor shows, and a record's phone and e-mail
- * become the "tel:" and "mailto:" addresses the pages open.
+ * stored social address becomes the user name an editor shows, a record's phone and e-mail
+ * become the "tel:" and "mailto:" addresses the pages open, and a stored link field becomes the
+ * address the pages open: the same rules read back, so whatever the editor would have accepted
+ * (a bare "@name", "tiktok.com/@x", "maps.app.goo.gl/…") works however it was stored.
  */
+import { callNumber, chatNumber, type PhoneNumber, phoneNumbers } from './phones.ts';
 import { textOf } from './records.ts';
 import { SETTINGS } from './settings.ts';
+import { safeUrl } from './urls.ts';
 
 export type Origins = { instagram: string; tiktok: string; whatsapp: string };
 
@@ -132,21 +136,48 @@ export function whatsappNumber(typed: string): string | null {
   return number.replace(/\D/g, '');
 }
 
-/**
- * The click-to-chat address of a phone typed in local form (Venezuela, country code 58), or of
- * the number in a pasted chat address; "#" without digits.
- */
-export function buildWhatsappUrl(phone: string, origins: Origins = SETTINGS.origins): string {
-  let digits = (whatsappNumber(phone) ?? phone).replace(/\D/g, '');
-  if (digits.startsWith('0')) digits = `58${digits.slice(1)}`;
-  else if (digits.length === 10 && digits.startsWith('4')) digits = `58${digits}`;
-  return digits === '' ? '#' : `${origins.whatsapp}/${digits}`;
+/** The number a pasted chat address names: digits written with or without the country code. */
+function pastedChatNumber(digits: string): PhoneNumber | null {
+  return callNumber(digits) ?? callNumber(`+${digits}`);
 }
 
-/** The "tel:" address that dials a phone as typed: its digits and "+" only; empty without any. */
+/** The number a chat button opens: the phone field's `chatNumber`, or the number of a pasted chat address. */
+export function chatNumberOf(phone: string): PhoneNumber | null {
+  const pasted = whatsappNumber(phone);
+  return pasted === null ? chatNumber(phone) : pastedChatNumber(pasted);
+}
+
+/** The click-to-chat address of a phone field's chat number (`chatNumberOf`); "#" without one. */
+export function buildWhatsappUrl(phone: string, origins: Origins = SETTINGS.origins): string {
+  const number = chatNumberOf(phone);
+  return number ? `${origins.whatsapp}/${number.international}` : '#';
+}
+
+function telUrlOf(number: PhoneNumber): string {
+  return `tel:${number.dial}`;
+}
+
+/** The "tel:" address that dials the phone field's first whole number; empty without one. */
 export function buildTelUrl(phone: unknown): string {
-  const digits = textOf(phone).replace(/[^0-9+]/g, '');
-  return digits === '' ? '' : `tel:${digits}`;
+  const number = callNumber(textOf(phone));
+  return number ? telUrlOf(number) : '';
+}
+
+/**
+ * The phone field as typed, cut into its whole numbers, each with the "tel:" address that dials
+ * it, and the text between them (`tel` empty): what shows every number as its own link.
+ */
+export function phonePieces(phone: unknown): { text: string; tel: string }[] {
+  const text = textOf(phone);
+  const pieces: { text: string; tel: string }[] = [];
+  let from = 0;
+  for (const number of phoneNumbers(text)) {
+    if (number.at > from) pieces.push({ text: text.slice(from, number.at), tel: '' });
+    pieces.push({ text: number.written, tel: telUrlOf(number) });
+    from = number.at + number.written.length;
+  }
+  if (from < text.length) pieces.push({ text: text.slice(from), tel: '' });
+  return pieces;
 }
 
 /**
@@ -174,4 +205,42 @@ export function mapLinkFromTyped(typed: string): string | null {
   if (SCHEME.test(text)) return webUrl(text) && /^https?:\/\//i.test(text) ? text : null;
   if (!/^[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?::\d+)?\/\S*$/i.test(text)) return null;
   return webUrl(text) ? `https://${text}` : null;
+}
+
+/** The profile address of a bare user name on a platform; empty for an empty name. */
+function buildProfileUrl(user: string, platform: Platform, origins: Origins = SETTINGS.origins): string {
+  return platform === 'instagram' ? buildInstagramUrl(user, origins) : buildTiktokUrl(user, origins);
+}
+
+/**
+ * The address a page opens for a stored social field: a web address as stored, else the profile
+ * address of what the editor reads in it; empty for nothing the editor would accept ("#" included).
+ */
+export function socialLinkOf(
+  stored: unknown,
+  platform: Platform,
+  origins: Origins = SETTINGS.origins,
+): string {
+  const text = textOf(stored);
+  return safeUrl(text) || buildProfileUrl(userFromTyped(text, platform, origins) ?? '', platform, origins);
+}
+
+/** The address a page opens for a stored map link: what the editor would store, empty when it refuses. */
+export function mapLinkOf(stored: unknown): string {
+  return safeUrl(mapLinkFromTyped(textOf(stored)) ?? '');
+}
+
+/**
+ * The chat address the contact view opens: the stored phone's chat number, else the number of the
+ * stored chat address read through the same rule (rows saved before it knew "+58 0…" or several
+ * numbers hold a wrong one), else that address as stored when it is a web one without a number.
+ */
+export function chatLinkOf(
+  profile: { phone?: unknown; whatsapp_link?: unknown },
+  origins: Origins = SETTINGS.origins,
+): string {
+  const built = [profile.phone, profile.whatsapp_link]
+    .map((value) => buildWhatsappUrl(textOf(value), origins))
+    .find((address) => address !== '#');
+  return built ?? safeUrl(profile.whatsapp_link);
 }

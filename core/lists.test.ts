@@ -24,11 +24,19 @@ const STANDS: FoodStand[] = [
   { id: 3, title: 'Tacos Don Pepe', city: 'el tigre', category: 'TACOS', description: 'Al pastor' },
   { id: 4, title: null, city: null, category: null, description: 'Sin nombre, pizza al horno' },
   { id: 5, title: 'Pizza Nonna' },
+  {
+    id: 6,
+    title: 'Cachapería Doña Güera',
+    city: 'Güiria',
+    category: 'Cachapas',
+    description: 'Queso de mano',
+  },
+  { id: 7, title: 'Los Núñez', city: 'Puerto  Píritu', category: 'Parrilla', description: 'Carne en vara' },
 ];
 
 describe('matchesStandFilter', () => {
   it.each<[string, Partial<StandFilter>, number[]]>([
-    ['keeps every stand, disabled ones too, in the order given', {}, [1, 2, 3, 4, 5]],
+    ['keeps every stand, disabled ones too, in the order given', {}, [1, 2, 3, 4, 5, 6, 7]],
     ['matches the title', { search: 'burger' }, [2]],
     ['matches the description', { search: 'pastor' }, [3]],
     ['matches a stand without title by its description', { search: 'pizza' }, [4, 5]],
@@ -37,16 +45,36 @@ describe('matchesStandFilter', () => {
     ['combines text, city and category', { search: 'reina', city: 'El Tigre', category: 'Arepas' }, [1]],
     ['leaves out stands without a city when a city is chosen', { city: 'Barcelona' }, [2]],
     ['an empty city never matches a chosen city', { city: '' }, []],
-    ['does not search the city or category names as text', { search: 'hamburguesas' }, []],
-    ['accents are not folded', { search: 'reína' }, []],
+    ['matches the food', { search: 'hamburguesas' }, [2]],
+    ['matches the city', { search: 'el tigre' }, [1, 3]],
+    ['matches a name without its accents', { search: 'cachaperia' }, [6]],
+    ['matches a name typed with an accent it does not have', { search: 'reína' }, [1]],
+    ['matches "n" for "ñ" and "u" for "ü"', { search: 'nunez' }, [7]],
+    ['matches a word inside a name', { search: 'guera' }, [6]],
+    ['matches a city without accents and with other spacing', { search: 'puerto piritu' }, [7]],
+    ['matches a city without its diaeresis', { search: 'guiria' }, [6]],
+    ['a match never runs from one field into the next', { search: 'pepiada el tigre' }, []],
+    ['combines the search with the pickers', { search: 'tigre', category: 'Arepas' }, [1]],
     ['gives nothing when no stand matches', { search: 'sushi' }, []],
   ])('%s', (_name, filter, ids) => {
     const wanted = { city: ALL, category: ALL, search: '', ...filter };
+    wanted.search = normalizeSearch(wanted.search);
     expect(STANDS.filter((stand) => matchesStandFilter(stand, wanted)).map((s) => s.id)).toEqual(ids);
   });
 
-  it('normalises the search text by trimming and lower-casing only', () => {
-    expect(normalizeSearch('  PIZZA Café ')).toBe('pizza café');
+  it.each([
+    ['  PIZZA Café ', 'pizza cafe'],
+    ['Cachapería  DOÑA\tGüera', 'cachaperia dona guera'],
+    ['', ''],
+  ])('reads the search text %j as %j', (typed, search) => {
+    expect(normalizeSearch(typed)).toBe(search);
+  });
+
+  it('finds a stand after a load replaced it with a changed copy', () => {
+    const before: FoodStand = { id: 8, title: 'Arepera Vieja' };
+    const search = { city: ALL, category: ALL, search: 'nueva' };
+    expect(matchesStandFilter(before, search)).toBe(false);
+    expect(matchesStandFilter({ ...before, title: 'Arepera Nueva' }, search)).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@
  * and the options a picker menu offers. Each page decides whether disabled stands count.
  */
 import { type FoodStand, type ListItem, listNameSpellings, textOf } from './records.ts';
+import { foldText } from './text.ts';
 
 /** The filter and picker value that means no restriction. */
 export const ALL = 'all';
@@ -28,9 +29,9 @@ export function listNames(items: readonly ListItem[]): string[] {
   return items.map(listNameOf).filter((name) => name !== '');
 }
 
-/** The search box's text as the filters compare it. */
+/** The search box's text as the filters compare it: folded (`foldText`). */
 export function normalizeSearch(text: string): string {
-  return text.toLowerCase().trim();
+  return foldText(text);
 }
 
 /** A stored name equals the wanted one ignoring letter case; an empty stored name never does. */
@@ -44,15 +45,36 @@ export function hasName(items: readonly ListItem[], name: string): boolean {
   return items.some((item) => typeof item === 'object' && sameName(item.name, name));
 }
 
-/** `search` is already normalised; `city` and `category` are a name or `ALL`. */
+/** `search` is already normalised (`normalizeSearch`); `city` and `category` are a name or `ALL`. */
 export type StandFilter = { city: string; category: string; search: string };
 
-/** Title or description contains the search text; city and category are not searched. */
+/** The fields the search box looks in. */
+const SEARCHED = ['title', 'description', 'category', 'city'] as const satisfies readonly (keyof FoodStand)[];
+
+/**
+ * Each stand record's searched fields, folded and joined by a line break, which folded search text
+ * never holds, so a match never runs from one field into the next. Loads replace the records
+ * wholesale, so this is worked out once per record and load, not on every keystroke.
+ */
+const searchedText = new WeakMap<FoodStand, string>();
+
+function searchedTextOf(stand: FoodStand): string {
+  let text = searchedText.get(stand);
+  if (text === undefined) {
+    text = SEARCHED.map((field) => foldText(textOf(stand[field]))).join('\n');
+    searchedText.set(stand, text);
+  }
+  return text;
+}
+
+/** Works out the stand's searched text ahead of the first search that needs it. */
+export function prepareSearch(stand: FoodStand): void {
+  searchedTextOf(stand);
+}
+
+/** The stand's name, description, food or city contains the search text, ignoring case and accents. */
 function matchesSearch(stand: FoodStand, search: string): boolean {
-  if (search === '') return true;
-  if (textOf(stand.title).toLowerCase().includes(search)) return true;
-  const description = textOf(stand.description);
-  return description !== '' && description.toLowerCase().includes(search);
+  return search === '' || searchedTextOf(stand).includes(search);
 }
 
 /** The stand is in the chosen city and category (each ignoring case) and matches the search. */

@@ -2,9 +2,8 @@
  * @module The stand list: cards cloned from one template and filled as text, the count line and
  * the empty state. Presses are delegated from the list container, which outlives every rebuild.
  */
-import { buildTelUrl } from '../core/links.ts';
+import { buildTelUrl, mapLinkOf } from '../core/links.ts';
 import { type FoodStand, isFeatured, parseRating, textOf } from '../core/records.ts';
-import { safeUrl } from '../core/urls.ts';
 import { h } from '../ui/h.ts';
 import { showPictureNearScreen } from '../ui/pictures.ts';
 import { sortByRating } from './filters.ts';
@@ -106,7 +105,7 @@ function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): vo
   const call = card.querySelector<HTMLAnchorElement>('.card-call')!;
   call.hidden = telUrl === '';
   if (telUrl) call.href = telUrl;
-  const mapsUrl = safeUrl(stand.mapsUrl);
+  const mapsUrl = mapLinkOf(stand.mapsUrl);
   const maps = card.querySelector<HTMLAnchorElement>('.card-maps')!;
   maps.hidden = mapsUrl === '';
   if (mapsUrl) maps.href = mapsUrl;

@@ -79,6 +79,19 @@ describe('contact view', () => {
     expect(document.getElementById('displayProfileImg')!.getAttribute('src')).toBe(SETTINGS.contact.image);
   });
 
+  it('opens what the panel would have made of stored values, and chats on one number', () => {
+    applyProfile({
+      phone: '0281-2675544 / 0414 000 11 22',
+      whatsapp_link: 'https://wa.me/58281267554404140001122',
+      instagram: '@arepas_laviejita',
+      tiktok: 'tiktok.com/@laviejita',
+    });
+    expect(text('displayPhoneText')).toBe('0281-2675544 / 0414 000 11 22');
+    expect(href('displayPhoneLink')).toBe(`${SETTINGS.origins.whatsapp}/584140001122`);
+    expect(href('displayInstagramLink')).toBe(`${SETTINGS.origins.instagram}/arepas_laviejita`);
+    expect(href('displayTiktokLink')).toBe(`${SETTINGS.origins.tiktok}/@laviejita`);
+  });
+
   it('keeps a stored e-mail one address: no added recipients, headers or fragment', () => {
     applyProfile({ email: ' ana@x.example?bcc=otro@x.example#a ' });
     expect(text('displayEmailText')).toBe(' ana@x.example?bcc=otro@x.example#a ');

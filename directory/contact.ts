@@ -1,14 +1,13 @@
 /**
  * @module The contact view: the owner's configured details at start, then every non-empty field of
- * the stored profile once it arrives. Addresses go in only as web or "mailto:" links; a link
- * without one (empty, "#" or refused) is shown unavailable.
+ * the stored profile once it arrives. Addresses go in only as web or "mailto:" links, read
+ * through the link rules; a link without one (empty, "#" or refused) is shown unavailable.
  */
 import { readSingleRow } from '../backend/public.ts';
 import type { OwnerColumn } from '../core/fields.ts';
-import { buildMailtoUrl } from '../core/links.ts';
+import { buildMailtoUrl, chatLinkOf, socialLinkOf } from '../core/links.ts';
 import { type OwnerProfile, textOf } from '../core/records.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
 import { pictureSource, showPicture } from '../ui/pictures.ts';
@@ -26,8 +25,13 @@ function setHref(id: string, href: string): void {
   setLinkTarget(byId<HTMLAnchorElement>(id), href);
 }
 
+/** The chat button opens the phone's chat number, else the stored chat address (`chatLinkOf`). */
+function showChatLink(profile: ContactFields): void {
+  setHref('displayPhoneLink', chatLinkOf(profile));
+}
+
 /** How each profile field reaches the view; a field not in the table is not shown. */
-const APPLY_FIELD: Record<keyof ContactFields, (value: string) => void> = {
+const APPLY_FIELD: Record<keyof ContactFields, (value: string, profile: ContactFields) => void> = {
   image: (value) => {
     if (pictureSource(value)) showPicture(byId<HTMLImageElement>('displayProfileImg'), value);
   },
@@ -37,22 +41,25 @@ const APPLY_FIELD: Record<keyof ContactFields, (value: string) => void> = {
     setText('displayEmailText', value);
     setHref('displayEmailLink', buildMailtoUrl(value));
   },
-  phone: (value) => setText('displayPhoneText', value),
-  whatsapp_link: (value) => setHref('displayPhoneLink', safeUrl(value)),
+  phone: (value, profile) => {
+    setText('displayPhoneText', value);
+    showChatLink(profile);
+  },
+  whatsapp_link: (_value, profile) => showChatLink(profile),
   // About names the owner by the same handle as the contact view.
   handle: (value) => {
     setText('displayHandleText', `Redes Sociales (${value})`);
     setText('aboutHandle', value);
   },
-  instagram: (value) => setHref('displayInstagramLink', safeUrl(value)),
-  tiktok: (value) => setHref('displayTiktokLink', safeUrl(value)),
+  instagram: (value) => setHref('displayInstagramLink', socialLinkOf(value, 'instagram')),
+  tiktok: (value) => setHref('displayTiktokLink', socialLinkOf(value, 'tiktok')),
 };
 
 /** Applies the fields that hold a non-empty text and leaves the others as shown. */
 export function applyProfile(profile: ContactFields): void {
   for (const [field, apply] of Object.entries(APPLY_FIELD)) {
     const value = textOf(profile[field as keyof ContactFields]);
-    if (value !== '') apply(value);
+    if (value !== '') apply(value, profile);
   }
 }
 

@@ -14,7 +14,7 @@ import { saveShell } from '../offline/shell.ts';
 import { byId } from '../ui/h.ts';
 import { showListSource } from './availability.ts';
 import { type ListRegions, renderCards, renderNoList } from './cards.ts';
-import { filterStands } from './filters.ts';
+import { filterStands, prepareSearchWhenQuiet } from './filters.ts';
 import { populateDropdowns, resetPickerCaptions } from './pickers.ts';
 import { getState, type ListSource, resetSelections, setCachedTables, setListSource } from './state.ts';
 
@@ -102,6 +102,7 @@ export async function readDirectory(): Promise<void> {
   });
   populateDropdowns();
   applyFilters();
+  prepareSearchWhenQuiet(getStands());
   if (failures.length === 0 && !savedAt) void keepForOffline();
 }
 

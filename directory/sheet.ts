@@ -1,10 +1,11 @@
 /**
  * @module The stand detail sheet: filled as text from one stand, with every empty field's
- * fallback. Focus moves into the sheet on open and back to the card on close.
+ * fallback; each phone number in the phone row dials itself. Focus moves into the sheet on open
+ * and back to the card on close.
  */
+import { mapLinkOf, phonePieces, socialLinkOf } from '../core/links.ts';
 import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.ts';
-import { safeUrl } from '../core/urls.ts';
-import { byId } from '../ui/h.ts';
+import { byId, h } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
 import { showPicture } from '../ui/pictures.ts';
@@ -31,6 +32,27 @@ function setLink(id: string, href: string): void {
   setLinkTarget(byId<HTMLAnchorElement>(id), href);
 }
 
+/** The phone row: the field as typed, each whole number in it its own link that dials it. */
+function showPhone(phone: unknown): void {
+  const pieces = phonePieces(phone);
+  const row = byId('modalPhone');
+  if (pieces.length === 0) {
+    row.textContent = 'No disponible';
+    return;
+  }
+  row.replaceChildren(
+    ...pieces.map(({ text, tel }) =>
+      tel === ''
+        ? text
+        : h('a', {
+            class: 'font-semibold text-brand underline underline-offset-4',
+            text,
+            attrs: { href: tel },
+          }),
+    ),
+  );
+}
+
 function fillSheet(stand: FoodStand): void {
   const img = byId<HTMLImageElement>('modalImg');
   showPicture(img, stand.image);
@@ -42,11 +64,11 @@ function fillSheet(stand: FoodStand): void {
   stars.setAttribute('aria-label', `${formatRating(rating)} de 5 estrellas`);
   setText('modalCategory', textOf(stand.category));
   setText('modalDescription', textOf(stand.description));
-  setText('modalPhone', textOf(stand.phone) || 'No disponible');
+  showPhone(stand.phone);
   setText('modalAddress', textOf(stand.address) || 'Ubicación no especificada');
-  setLink('modalInstagram', safeUrl(stand.instagram));
-  setLink('modalTiktok', safeUrl(tiktokOf(stand)));
-  setLink('modalMapsBtn', safeUrl(stand.mapsUrl));
+  setLink('modalInstagram', socialLinkOf(stand.instagram, 'instagram'));
+  setLink('modalTiktok', socialLinkOf(tiktokOf(stand), 'tiktok'));
+  setLink('modalMapsBtn', mapLinkOf(stand.mapsUrl));
 }
 
 /** Fills the sheet for the stand and shows it; `from` gets the focus back on close. */

@@ -105,6 +105,56 @@ describe('the stand editor', () => {
   });
 });
 
+describe('the phone field', () => {
+  const hints: [string, string][] = [
+    [
+      '0414 000 11 22 / 0424 999 88 77',
+      'El botón «Llamar» marcará 0414 000 11 22; lo demás se muestra tal como lo escribiste.',
+    ],
+    [
+      '04141234567 ext 2',
+      'El botón «Llamar» marcará 04141234567; lo demás se muestra tal como lo escribiste.',
+    ],
+    [
+      '0414-12',
+      'No hay un número completo: el puesto no tendrá botón «Llamar». Escribe el código y el número, por ejemplo 0414-1234567.',
+    ],
+    [
+      '0281-2675544 / 0414-1234567',
+      'El botón «Llamar» marcará 0281-2675544; lo demás se muestra tal como lo escribiste.',
+    ],
+  ];
+
+  it('says under the field, as typed, which number «Llamar» dials; the public card dials that one', async () => {
+    await backend.sql('update public.food_stands set phone = $1', ['+58 0414 1234567']);
+    const { context, page } = await openPanel(browser, backend.url);
+    await openEditor(page);
+    const hint = page.locator('#standPhoneHint');
+    expect(await page.getAttribute('#standPhone', 'aria-describedby')).toBe('standPhoneHint');
+    await expect.poll(() => hint.textContent()).toBe('El botón «Llamar» marcará +58 0414 1234567.');
+    for (const [typed, said] of hints) {
+      await page.fill('#standPhone', typed);
+      await expect.poll(() => hint.textContent()).toBe(said);
+    }
+    await page.click('#saveStandBtn');
+    await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
+    // Kept as typed; only the button takes the first number.
+    await expect
+      .poll(
+        async () => (await backend.sql<{ phone: string }>('select phone from public.food_stands'))[0]?.phone,
+      )
+      .toBe('0281-2675544 / 0414-1234567');
+
+    const visitor = await phoneContext(browser);
+    const shown = await visitor.newPage();
+    await openPublic(shown, backend.url);
+    const call = shown.locator('.stand-card', { hasText: TITLE }).locator('.card-call');
+    await expect.poll(() => call.getAttribute('href')).toBe('tel:02812675544');
+    await visitor.close();
+    await context.close();
+  });
+});
+
 describe('the profile editor', () => {
   it('stores pasted addresses canonically and the public page shows the handle from them', async () => {
     await backend.sql('delete from public.profile');
@@ -136,6 +186,33 @@ describe('the profile editor', () => {
       'https://www.instagram.com/ana.come',
     );
     await visitor.close();
+    await context.close();
+  });
+
+  it('says under the phone which number WhatsApp opens, as typed and as loaded, and saves that chat', async () => {
+    await backend.sql('delete from public.profile');
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Mi Perfil');
+    const hint = () => page.textContent('#profPhoneHint');
+    const said =
+      'El botón de WhatsApp abrirá el chat con 0414 000 11 22; lo demás se muestra tal como lo escribiste.';
+    await page.fill('#profName', 'Ana Zampalia');
+    await page.fill('#profPhone', '0414-12');
+    await expect.poll(hint).toMatch(/^No hay un número completo: la página no tendrá botón de WhatsApp\./);
+    await page.fill('#profPhone', '0281-2675544 / 0414 000 11 22');
+    await expect.poll(hint).toBe(said);
+    await page.click('#saveProfileBtn');
+    expect(await waitForDialog(page, dialogs, 1)).toBe('¡Perfil guardado con éxito y sincronizado!');
+    const [row] = await backend.sql('select phone, whatsapp_link from public.profile');
+    expect(row).toEqual({
+      phone: '0281-2675544 / 0414 000 11 22',
+      whatsapp_link: 'https://wa.me/584140001122',
+    });
+
+    await page.reload();
+    await page.locator('#adminPanelSection').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: 'Mi Perfil' }).click();
+    await expect.poll(() => page.inputValue('#profPhone')).toBe('0281-2675544 / 0414 000 11 22');
+    await expect.poll(hint).toBe(said);
     await context.close();
   });
 

@@ -131,10 +131,15 @@ describe('the list', () => {
     await expect(arepera.locator('.card-maps').isHidden()).resolves.toBe(true);
   });
 
-  it('search finds titles and descriptions, not categories, and keeps the pickers', async () => {
+  it('search finds titles, descriptions and foods, and keeps the pickers', async () => {
     await search('  PIZZA ');
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Pizza Nápoles', 'Segunda Pizza']);
-    expect(await count()).toBe('3 puestos');
+    expect(await cardTitles(page)).toEqual([
+      'Arepera Central',
+      'Pizza Nápoles',
+      'Segunda Pizza',
+      'Dulcería Ana',
+    ]);
+    expect(await count()).toBe('4 puestos');
     await search('central');
     expect(await count()).toBe('1 puesto');
     await page.click('#openSearchBtn');
