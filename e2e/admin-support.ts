@@ -54,14 +54,18 @@ export async function waitForPanel(page: Page): Promise<void> {
   await page.locator('#citiesAdminList > li').first().waitFor({ state: 'attached' });
 }
 
-export type Dialogs = { messages: string[]; answerConfirm: boolean };
+export type Dialogs = { messages: string[]; answerConfirm: boolean; answerPrompt?: string };
 
-/** Records every alert and confirm text; alerts are accepted, confirms answered as `answerConfirm`. */
+/**
+ * Records every alert, confirm and prompt text; alerts are accepted, confirms answered as
+ * `answerConfirm`, prompts with `answerPrompt` (their own default when unset).
+ */
 export function watchDialogs(page: Page): Dialogs {
   const dialogs: Dialogs = { messages: [], answerConfirm: true };
   page.on('dialog', (dialog) => {
     dialogs.messages.push(dialog.message());
     if (dialog.type() === 'confirm' && !dialogs.answerConfirm) void dialog.dismiss();
+    else if (dialog.type() === 'prompt') void dialog.accept(dialogs.answerPrompt ?? dialog.defaultValue());
     else void dialog.accept();
   });
   return dialogs;

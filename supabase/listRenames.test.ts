@@ -115,9 +115,13 @@ describe('the local database, through the REST gateway', () => {
   });
 
   it('changes a renamed stand’s stamp, so a copy opened before it cannot save over the rename', async () => {
-    const before = await fx.sql<{ updated_at: Date }>("select updated_at from public.food_stands where title = 'Uno'");
+    const before = await fx.sql<{ updated_at: Date }>(
+      "select updated_at from public.food_stands where title = 'Uno'",
+    );
     await rename('owner', 'cities', 'El Tigre', { name: 'Tigre' });
-    const after = await fx.sql<{ updated_at: Date }>("select updated_at from public.food_stands where title = 'Uno'");
+    const after = await fx.sql<{ updated_at: Date }>(
+      "select updated_at from public.food_stands where title = 'Uno'",
+    );
     expect(after[0]?.updated_at.getTime()).toBeGreaterThan(before[0]!.updated_at.getTime());
   });
 
