@@ -15,7 +15,6 @@ import {
   makeJpeg,
   OWNER,
   openPanel,
-  openTab,
   SIMULATED_FAILURE,
   standRow,
   startPanelBackend,
