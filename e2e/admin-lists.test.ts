@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ownerClient, phoneContext, startBackend } from '../testing/harness.ts';
 import {
+  FAULT_TEXT,
   failNextWrite,
   OWNER,
   openPanel,
@@ -169,9 +170,7 @@ describe('adding names', () => {
     await openTab(page, 'Categorías');
     await page.fill('#newCategoryInput', 'Cachapas');
     await page.locator('#addCategoryForm button').click();
-    expect(await waitForDialog(page, dialogs, 1)).toBe(
-      'Error al añadir categoría: El servidor tuvo un fallo y no hizo el cambio. Vuelve a intentarlo en un momento.',
-    );
+    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al añadir categoría: ${FAULT_TEXT}`);
     expect(await page.inputValue('#newCategoryInput')).toBe('Cachapas');
     expect(await names('categories')).toEqual(['Arepas']);
     await context.close();
@@ -237,9 +236,7 @@ describe('deleting names', () => {
       .click();
     expect(await waitForDialog(page, dialogs, 1)).toBe('¿Eliminar la ciudad "Barcelona"?');
     const failed = await waitForDialog(page, dialogs, 2);
-    expect(failed).toBe(
-      'Error al eliminar: El servidor tuvo un fallo y no hizo el cambio. Vuelve a intentarlo en un momento.',
-    );
+    expect(failed).toBe(`Error al eliminar: ${FAULT_TEXT}`);
     expect(failed).not.toContain(SIMULATED_FAILURE.message);
     expect(await page.locator('#citiesAdminList li', { hasText: 'Barcelona' }).count()).toBe(1);
     expect(await names('cities')).toEqual(['El Tigre', 'Barcelona']);

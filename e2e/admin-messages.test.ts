@@ -11,6 +11,7 @@ import type { Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phoneContext, startBackend } from '../testing/harness.ts';
 import {
+  FAULT_TEXT,
   keepOneStand,
   makeJpeg,
   OWNER,
@@ -34,8 +35,6 @@ type Failure = { name: string; answer: (route: Route) => Promise<void>; alert: R
 /** What no message on screen may hold: exception names, protocol codes, the server's own words. */
 const TECHNICAL =
   /TypeError|fetch|JWT|PGRST|\b\d{3,5}\b|permission denied|fallo simulado|Internal Server Error|constraint|duplicate|VITE_|rate limit/i;
-
-const FAULT = 'El servidor tuvo un fallo y no hizo el cambio. Vuelve a intentarlo en un momento.';
 
 const WRITE_FAILURES: Failure[] = [
   {
@@ -72,14 +71,14 @@ const WRITE_FAILURES: Failure[] = [
   {
     name: 'a server fault',
     answer: (route) => route.fulfill({ status: 500, json: SIMULATED_FAILURE }),
-    alert: new RegExp(`^Error al actualizar: ${FAULT}$`),
+    alert: new RegExp(`^Error al actualizar: ${FAULT_TEXT}$`),
     logged: 'Error al actualizar: fallo simulado',
   },
   {
     name: 'a bare Internal Server Error',
     answer: (route) =>
       route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
-    alert: new RegExp(`^Error al actualizar: ${FAULT}$`),
+    alert: new RegExp(`^Error al actualizar: ${FAULT_TEXT}$`),
     logged: 'Error al actualizar: Internal Server Error',
   },
   {

@@ -9,6 +9,9 @@ export const OWNER = { email: 'duena@zampalia.example', password: 'clave-segura-
 
 export const SIMULATED_FAILURE = { code: 'XX000', details: null, hint: null, message: 'fallo simulado' };
 
+/** What the owner reads after a prefix for a server fault such as SIMULATED_FAILURE (its text stays in the console). */
+export const FAULT_TEXT = 'El servidor tuvo un fallo y no hizo el cambio. Vuelve a intentarlo en un momento.';
+
 /**
  * A fresh backend with the owner and the lists the stand editor chooses from (two cities, two
  * foods) and an inactive promo alert.
