@@ -369,7 +369,8 @@ describe('names in use', () => {
       .locator('#citiesAdminList li', { hasText: 'Barcelona' })
       .locator('[data-action="rename"]')
       .click();
-    await page.locator('#citiesAdminList li', { hasText: 'BARCELONA' }).waitFor();
+    // hasText alone ignores letter case: the name itself must read BARCELONA.
+    await page.locator('#citiesAdminList [data-slot="name"]', { hasText: /^BARCELONA$/ }).waitFor();
     expect(await names('cities')).toEqual(['El Tigre', 'BARCELONA']);
     expect(dialogs.messages).toHaveLength(1);
     await context.close();
