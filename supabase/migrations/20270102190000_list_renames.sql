@@ -4,7 +4,7 @@
  *
  * A stand keeps the name as text, not a reference: stands may name a city no list holds (one
  * deleted since, or older rows), and names are compared ignoring letter case, which a foreign key
- * cannot do. So a trigger follows each change of a list row's name: the stands whose city (or
+ * cannot do. So a trigger follows each write of a list row's name: the stands whose city (or
  * category) equals the row's old name, ignoring case, get the new one. The name a row offers is
  * the first non-empty of label, value and name, as the pages read it; a placeholder row (offering
  * "all") renames nothing.
@@ -37,7 +37,9 @@ comment on function private.rename_in_stands() is 'Gives the stands that use a r
 
 revoke all on function private.rename_in_stands() from public, anon, authenticated;
 
-create trigger rename_in_stands after update of name, label, value on public.cities
+-- Only a write of name renames: the panel writes it (emptying the older spellings with it), while
+-- label and value are the seed's and older rows' own, left as they are by any other write.
+create trigger rename_in_stands after update of name on public.cities
   for each row execute function private.rename_in_stands('city');
-create trigger rename_in_stands after update of name, label, value on public.categories
+create trigger rename_in_stands after update of name on public.categories
   for each row execute function private.rename_in_stands('category');
