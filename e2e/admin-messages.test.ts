@@ -241,3 +241,28 @@ describe('a sign-in after too many tries', () => {
     await context.close();
   });
 });
+
+describe('the profile e-mail', () => {
+  it('refuses one that is not an address, naming the field, and writes nothing', async () => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Mi Perfil');
+    const before = await backend.sql('select * from public.profile');
+    await page.fill('#profName', 'Ana');
+    await page.fill('#profEmail', 'no es un correo');
+    await page.click('#saveProfileBtn');
+    expect(await waitForDialog(page, dialogs, 1)).toBe(
+      '«Correo Electrónico»: "no es un correo" no es una dirección de correo. Escribe una como nombre@ejemplo.com, o deja el campo vacío.',
+    );
+    await page.locator('#saveProfileBtn:not([disabled])').waitFor();
+    expect(await page.inputValue('#profEmail')).toBe('no es un correo');
+    expect(await backend.sql('select * from public.profile')).toEqual(before);
+
+    await page.fill('#profEmail', '');
+    await page.click('#saveProfileBtn');
+    expect(await waitForDialog(page, dialogs, 2)).toBe('¡Perfil guardado con éxito y sincronizado!');
+    const [saved] = await backend.sql<{ name: string; email: string }>(
+      'select name, email from public.profile',
+    );
+    expect(saved).toEqual({ name: 'Ana', email: '' });
+    await context.close();
+  });
+});
