@@ -170,6 +170,18 @@ function idsNamed(list: ListName, name: string): number[] {
   });
 }
 
+/**
+ * The list was drawn again under the keyboard's focus: it goes to that action of the row now
+ * listed under `name`, or to the add button when there is none (not the name field, which would
+ * open a phone's keyboard).
+ */
+function refocus(list: ListName, name: string, action: 'delete' | 'rename'): void {
+  const config = LISTS[list];
+  const buttons = byId(config.list).querySelectorAll<HTMLElement>(`[data-action="${action}"]`);
+  const button = [...buttons].find((candidate) => candidate.dataset.name === name);
+  (button ?? byId(config.form).querySelector<HTMLElement>('button[type="submit"]'))?.focus();
+}
+
 function standsUsing(list: ListName, name: string): number {
   return countUsing(adminState().adminStands, LISTS[list].field, name);
 }
@@ -195,6 +207,7 @@ function deleteName(list: ListName, name: string): Promise<void> {
     await readList(list);
     // Nothing deleted while those rows are still listed: this account may not delete them.
     if (deleted === 0 && idsNamed(list, name).some((id) => ids.includes(id))) alert(REFUSED_TEXT);
+    refocus(list, name, 'delete');
   });
 }
 
@@ -221,8 +234,10 @@ function renameName(list: ListName, name: string): Promise<void> {
     await readAdminStands();
     if (data.length === 0) {
       alert(itemsOf(list).some((item) => idOf(item) === id) ? REFUSED_TEXT : listGoneText(config.noun, name));
+      refocus(list, name, 'rename');
       return;
     }
+    refocus(list, next, 'rename');
     const filter = byId<HTMLInputElement>(config.filter);
     if (filter.value === name) {
       filter.value = next;

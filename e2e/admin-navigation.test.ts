@@ -17,8 +17,11 @@ const DISCARD = '¿Cerrar sin guardar? Se perderán los cambios que escribiste.'
 
 beforeEach(() => keepOneStand(backend, TITLE));
 
-/** Every dialog's type and text; confirms and leave questions answered as `answer` says then. */
-type Asked = { seen: { type: string; message: string }[]; answer: boolean };
+/**
+ * Every dialog's type and text; confirms and leave questions answered as `answer` says then, a
+ * prompt with `prompt`.
+ */
+type Asked = { seen: { type: string; message: string }[]; answer: boolean; prompt?: string };
 
 async function openSignedIn(): Promise<{ page: Page; asked: Asked; close(): Promise<void> }> {
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
@@ -26,7 +29,8 @@ async function openSignedIn(): Promise<{ page: Page; asked: Asked; close(): Prom
   const asked: Asked = { seen: [], answer: false };
   page.on('dialog', (dialog: Dialog) => {
     asked.seen.push({ type: dialog.type(), message: dialog.message() });
-    if (dialog.type() === 'alert' || asked.answer) void dialog.accept();
+    if (dialog.type() === 'prompt') void dialog.accept(asked.prompt);
+    else if (dialog.type() === 'alert' || asked.answer) void dialog.accept();
     else void dialog.dismiss();
   });
   await signIn(page, backend.url);
@@ -199,6 +203,30 @@ describe('the focus', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction((id) => document.activeElement?.id === id, c.button);
     expect(await page.locator(`#${c.button}`).textContent()).toContain(c.option);
+    await close();
+  });
+
+  it('stays on the row after a rename, and on the add button after a delete', async () => {
+    const { page, asked, close } = await openSignedIn();
+    await openTab(page, 'Ciudades');
+    asked.answer = true;
+    asked.prompt = 'Barcelona Centro';
+    await page
+      .locator('#citiesAdminList li', { hasText: 'Barcelona' })
+      .locator('[data-action="rename"]')
+      .focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Renombrar Barcelona Centro',
+    );
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Eliminar Barcelona Centro',
+    );
+    await page.keyboard.press('Enter');
+    await page.locator('#citiesAdminList li', { hasText: 'Barcelona Centro' }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.closest('form')?.id === 'addCityForm');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
     await close();
   });
 });
