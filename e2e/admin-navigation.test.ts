@@ -108,6 +108,19 @@ describe('Back', () => {
   });
 });
 
+describe('leaving with Back', () => {
+  it('asks first while a tab holds unsaved changes, and stays when told to', async () => {
+    const { page, asked, close } = await openSignedIn();
+    await openTab(page, 'Mi Perfil');
+    await page.fill('#profRole', 'Cronista de comida');
+    void pressBack(page).catch(() => undefined);
+    expect((await waitForAsked(page, asked, 1)).type).toBe('beforeunload');
+    expect(await page.inputValue('#profRole')).toBe('Cronista de comida');
+    expect(new URL(page.url()).pathname).toBe('/admin');
+    await close();
+  });
+});
+
 describe('a reload', () => {
   it('asks first while the editor holds changes, and keeps them when told to stay', async () => {
     const { page, asked, close } = await openSignedIn();
