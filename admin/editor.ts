@@ -27,6 +27,7 @@ import {
   standFieldsOf,
 } from './rules.ts';
 import { adminState } from './state.ts';
+import { guardUnsaved, refreshLeaveGuard } from './unsaved.ts';
 import { stampOf, writeChecked } from './writes.ts';
 
 const NO_CITY = 'Seleccionar ciudad';
@@ -102,7 +103,11 @@ function firstName(items: readonly ListItem[]): string {
   return listNames(items)[0] ?? '';
 }
 
-/** Escape is handled by the editor itself (`setupModalEvents`), so unsaved changes are asked about. */
+/**
+ * Escape is handled by the editor itself (`setupModalEvents`) and the back button asks the same
+ * question first, so unsaved changes are never closed away unasked. However it closes, the
+ * session ends with it.
+ */
 const editor = layer({
   parts: () => [byId('standModalBackdrop')],
   modal: true,
@@ -111,11 +116,17 @@ const editor = layer({
     byId('standModalBackdrop').hidden = false;
   },
   hide: () => {
+    current = null;
+    setBusy(saveButton(), false);
     closeAllPickers();
     byId('standModalBackdrop').hidden = true;
+    refreshLeaveGuard();
   },
+  mayLeave: () => current === null || mayDiscard(current),
   fallbackFocus: () => byId('addStandBtn'),
 });
+
+guardUnsaved(() => current !== null && hasUnsavedChanges(current));
 
 function defaultChoices(): { city: string; category: string } {
   const state = adminState();
@@ -133,6 +144,7 @@ function fillFromStand(session: Session, stand: FoodStand | null): void {
   showCurrentPicture('stand');
   session.opened = readStandFields();
   fillEditorPickers();
+  refreshLeaveGuard();
 }
 
 function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
@@ -151,10 +163,7 @@ function openStandModal(stand?: FoodStand, from?: HTMLElement): void {
 }
 
 function hideStandModal(session: Session): void {
-  if (current !== session) return;
-  current = null;
-  setBusy(saveButton(), false);
-  editor.close();
+  if (current === session) editor.close();
 }
 
 /** True when the form differs from what the session opened with, or a picture is picked. */
@@ -164,15 +173,18 @@ function hasUnsavedChanges(session: Session): boolean {
   return EDITOR_FIELDS.some((key) => now[key] !== session.opened[key]);
 }
 
-/** The cross: closes the editor, asking first when what was typed would be lost. */
-function closeStandModal(): void {
-  const session = current;
-  if (!session) return;
+/** Whether the editor may close: nothing typed would be lost, or the owner says so. */
+function mayDiscard(session: Session): boolean {
   const question = session.saving
     ? 'El puesto se está guardando todavía. ¿Cerrar el editor igualmente?'
     : '¿Cerrar sin guardar? Se perderán los cambios que escribiste.';
-  if (hasUnsavedChanges(session) && !confirm(question)) return;
-  hideStandModal(session);
+  return !hasUnsavedChanges(session) || confirm(question);
+}
+
+/** The cross: closes the editor, asking first when what was typed would be lost. */
+function closeStandModal(): void {
+  const session = current;
+  if (session && mayDiscard(session)) hideStandModal(session);
 }
 
 /** Opens the editor for the stand with that id, when the panel has it. */

@@ -47,7 +47,8 @@ function setupPickers(): void {
 }
 
 function startUp(): void {
-  setupOverlays({ frame: byId('adminFrame'), history: false });
+  // Back closes the top overlay (asking first when the editor holds changes) instead of leaving.
+  setupOverlays({ frame: byId('adminFrame'), history: true });
   showBackendTrouble(byId('adminFrame'));
   initTheme(byId('themeToggleBtn'), byId('themeIcon'));
   setupTabNavigation(byId('adminTabs'));

@@ -11,6 +11,7 @@ import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { buildProfileRecord, type ProfileFields, phoneHint, socialFieldText } from './rules.ts';
 import { noteLoaded, type SingleRow, saveSingleRow } from './single.ts';
+import { trackFields } from './unsaved.ts';
 
 const PROFILE: SingleRow = {
   table: 'profile',
@@ -19,6 +20,8 @@ const PROFILE: SingleRow = {
   reload: loadProfileAdmin,
   loaded: { stamp: null, attempted: null },
 };
+
+const unsaved = trackFields('tab-profile');
 
 const FIELDS: Record<keyof ProfileFields, string> = {
   name: 'profName',
@@ -47,6 +50,7 @@ export async function loadProfileAdmin(): Promise<void> {
   // A stored "#" means no account: the field shows empty rather than a bare "#".
   input('instagram').value = socialFieldText(extractUser(data.instagram, 'instagram'));
   input('tiktok').value = socialFieldText(extractUser(data.tiktok, 'tiktok'));
+  unsaved.settle();
 }
 
 /** Under the phone field: the number the public WhatsApp button will open, as typed. */
@@ -68,6 +72,7 @@ async function saveProfile(): Promise<void> {
   }
   const { id: _id, ...values } = built.row;
   if (!(await saveSingleRow(PROFILE, values))) return;
+  unsaved.settle();
   alert('¡Perfil guardado con éxito y sincronizado!');
 }
 

@@ -9,6 +9,9 @@ import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
 import { noteLoaded, type SingleRow, saveSingleRow } from './single.ts';
+import { trackFields } from './unsaved.ts';
+
+const unsaved = trackFields('tab-alert');
 
 const PROMO: SingleRow = {
   table: 'promo_alert',
@@ -27,6 +30,7 @@ export async function loadPromoAlertAdmin(): Promise<void> {
   byId<HTMLTextAreaElement>('alertMessage').value = textOf(data.message);
   byId<HTMLInputElement>('alertImage').value = textOf(data.image);
   showCurrentPicture('alert');
+  unsaved.settle();
 }
 
 async function savePromoAlert(button: HTMLButtonElement): Promise<void> {

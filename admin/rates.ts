@@ -8,8 +8,12 @@ import { formatRateText, readRateText } from '../core/rateInput.ts';
 import { exchangeRates, formatRateStamp, rateTableFromRows } from '../core/rates.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
+import { reportFailure } from './messages.ts';
+import { trackFields } from './unsaved.ts';
 
 const NO_DATE = 'Sin guardar todavía';
+
+const unsaved = trackFields('tab-rates');
 
 function rateField(key: string): HTMLInputElement {
   return byId<HTMLInputElement>(`rateInput-${key}`);
@@ -30,6 +34,7 @@ export async function loadRatesAdmin(): Promise<void> {
   }
   for (const row of table.rows) rateField(row.key).value = formatRateText(row.rate);
   byId('ratesStoredDate').textContent = formatRateStamp(table.setAt);
+  unsaved.settle();
 }
 
 type Reading = { rows: { id: string; rate: number }[] } | { field: HTMLInputElement; message: string };
@@ -61,7 +66,7 @@ async function saveRates(): Promise<void> {
   }
   const { data, error } = await backend().putRows('exchange_rates', reading.rows);
   if (error) {
-    alert(`Error al guardar las tasas: ${error.message}`);
+    reportFailure('Error al guardar las tasas: ', error);
     return;
   }
   if (!wroteEvery(reading.rows, data)) {

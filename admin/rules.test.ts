@@ -215,6 +215,33 @@ describe('buildProfileRecord', () => {
   });
 });
 
+describe('the profile e-mail', () => {
+  it.each([
+    ['ana@example.com', 'ana@example.com'],
+    ['  ana.perez+guia@correo.example.ve ', 'ana.perez+guia@correo.example.ve'],
+    ['', ''],
+    ['   ', ''],
+  ])('%j is written as %j', (typed, stored) => {
+    expect(buildProfileRecord({ ...PROFILE, email: typed }, '@zampalia', ORIGINS).row?.email).toBe(stored);
+  });
+
+  it.each([
+    'no es un correo',
+    'ana@',
+    '@example.com',
+    'ana@example',
+    'ana example@x.com',
+    'ana@@x.com',
+    'ana@x..com',
+  ])('%j is refused with a message naming the field and the example', (typed) => {
+    const built = buildProfileRecord({ ...PROFILE, email: typed }, '@zampalia', ORIGINS);
+    expect(built.row).toBeUndefined();
+    expect(built.problem).toBe(
+      `«Correo Electrónico»: "${typed.trim()}" no es una dirección de correo. Escribe una como nombre@ejemplo.com, o deja el campo vacío.`,
+    );
+  });
+});
+
 describe('link fields as pasted', () => {
   it('stores canonical addresses and the handle from a pasted profile address and chat address', () => {
     const { row } = buildProfileRecord(

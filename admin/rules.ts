@@ -214,7 +214,7 @@ export function buildProfileRecord(
     whatsappNumber(fields.phone) === null || chat === '#' ? fields.phone.trim() : `+${chat.split('/').pop()}`;
   const instagram = socialUser(fields.instagram, 'instagram', 'Enlace Instagram', origins);
   const tiktok = socialUser(fields.tiktok, 'tiktok', 'Enlace TikTok', origins);
-  const problem = instagram.problem ?? tiktok.problem;
+  const problem = instagram.problem ?? tiktok.problem ?? emailProblem(fields.email);
   if (problem !== undefined) return { problem };
   const instagramUser = instagram.user ?? '';
   const tiktokUser = tiktok.user ?? '';
@@ -232,6 +232,16 @@ export function buildProfileRecord(
     handle: instagramUser === '' ? defaultHandle : `@${instagramUser}`,
   };
   return { row };
+}
+
+/** A name, "@", and a domain with a dot: what a visitor's mail program can write to. */
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Why the profile's e-mail cannot be written to, naming the field; an empty one is allowed. */
+function emailProblem(typed: string): string | undefined {
+  const email = typed.trim();
+  if (email === '' || EMAIL.test(email)) return undefined;
+  return `«Correo Electrónico»: "${email}" no es una dirección de correo. Escribe una como nombre@ejemplo.com, o deja el campo vacío.`;
 }
 
 /** What a social field shows for a stored address: the stored "#" (no account) shows as empty. */

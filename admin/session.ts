@@ -6,14 +6,11 @@ import { backend } from '../backend/admin.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { readList } from './lists.ts';
-import { failureKind } from './messages.ts';
+import { signInFailureText } from './messages.ts';
 import { loadProfileAdmin } from './profile.ts';
 import { loadPromoAlertAdmin } from './promo.ts';
 import { loadRatesAdmin } from './rates.ts';
 import { readAdminStands } from './stands.ts';
-
-const SIGN_IN_OFFLINE =
-  'No hay conexión con el servidor. Revisa tu conexión a internet y vuelve a intentarlo.';
 
 async function loadAllAdminData(): Promise<void> {
   await readAdminStands();
@@ -44,15 +41,16 @@ async function signIn(): Promise<void> {
   const password = byId<HTMLInputElement>('loginPassword').value.trim();
   const { data, error } = await backend().passwordSignIn(email, password);
   if (error) {
-    // The reason stays in the console; the owner only learns that the pair was not accepted, or
-    // that the server could not be reached at all (no pair was checked then).
     console.error('Error de autenticación:', error.message);
-    errorLine.textContent =
-      failureKind(error) === 'offline' ? SIGN_IN_OFFLINE : 'Correo o contraseña incorrectos';
+    errorLine.textContent = signInFailureText(error);
     errorLine.hidden = false;
     return;
   }
-  if (data) await showAdminPanel();
+  if (!data) return;
+  // The pressed button is gone with the form: the keyboard starts again at the panel's first control.
+  const loaded = showAdminPanel();
+  byId('adminTabs').querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
+  await loaded;
 }
 
 export function setupLoginForm(): void {

@@ -16,6 +16,7 @@ import {
   failureText,
   GONE_TEXT,
   REFUSED_TEXT,
+  readFailureText,
   reportFailure,
   STATUS_STALE_TEXT,
   STATUS_UNKNOWN_TEXT,
@@ -39,9 +40,13 @@ const ALL_CATEGORIES = 'Todas las comidas';
 /** Stands whose on/off write is under way: their switch waits for the answer. */
 const pendingStatus = new Set<number>();
 
+/** Why the last read of the stands failed, shown where the list would be; null after a good read. */
+let readProblem: string | null = null;
+
 export async function readAdminStands(): Promise<void> {
   const { data, error } = await backend().readAll<FoodStand>('food_stands');
   if (error) console.error('Error cargando puestos:', error.message);
+  readProblem = error ? readFailureText('los puestos', error) : null;
   setAdminStands(error ? [] : data);
   populateAdminFilters();
   renderStandsAdmin();
@@ -76,12 +81,12 @@ function renderStandsAdmin(): void {
     search: state.adminSearchQuery,
   };
   const stands = state.adminStands.filter((stand) => matchesStandFilter(stand, filter));
-  drawStandList(byId('standsAdminList'), stands);
+  drawStandList(byId('standsAdminList'), stands, readProblem ?? NO_MATCH);
 }
 
-function drawStandList(list: HTMLElement, stands: readonly FoodStand[]): void {
+function drawStandList(list: HTMLElement, stands: readonly FoodStand[], emptyText: string): void {
   if (stands.length === 0) {
-    list.replaceChildren(h('li', { class: 'py-8 text-center text-sm text-muted', text: NO_MATCH }));
+    list.replaceChildren(h('li', { class: 'py-8 text-center text-sm text-muted', text: emptyText }));
     return;
   }
   const template = byId<HTMLTemplateElement>('standRowTemplate');

@@ -3,11 +3,12 @@
  * the page's publishable key (pages built for another project, or a key changed without building
  * them again). Both clients send every request through `watchedFetch`; each new trouble is written
  * to the console once, in words that name the setting to fix, and handed to whoever listens (the
- * panel shows it on screen). A request that gets through again clears it.
+ * panel says it on screen in the owner's words). A request that gets through again clears it.
  */
-type Trouble = 'unreachable' | 'key';
+export type Trouble = 'unreachable' | 'key';
 
-type Listener = (message: string | null) => void;
+/** Hears the console's message and which trouble it is; null for both once requests get through. */
+type Listener = (message: string | null, trouble: Trouble | null) => void;
 
 const listeners = new Set<Listener>();
 let current: Trouble | null = null;
@@ -29,7 +30,7 @@ function report(trouble: Trouble | null, url: string): void {
   current = trouble;
   const message = trouble && troubleMessage(trouble, url);
   if (message) console.error(message);
-  for (const listener of listeners) listener(message);
+  for (const listener of listeners) listener(message, trouble);
 }
 
 /** The gateway's answer to a missing or unknown key (hosted and local alike). */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   ALL,
-  hasName,
+  countUsing,
+  existingName,
   isAllName,
   listNames,
   listOptions,
@@ -78,16 +79,41 @@ describe('matchesStandFilter', () => {
   });
 });
 
-describe('hasName', () => {
-  const items = [{ name: 'Barcelona' }, { name: "D'Angelo" }, { label: 'Elige tu ciudad', value: 'all' }];
+describe('existingName', () => {
+  const items = [
+    { name: 'Barcelona' },
+    { name: "D'Angelo" },
+    { name: 'Puerto Píritu' },
+    { name: 'Pizza' },
+    { label: 'Güiria', value: 'guiria-viejo' },
+    { label: 'Elige tu ciudad', value: 'all' },
+  ];
   it.each([
-    ['BARCELONA', true],
-    ["d'angelo", true],
-    ['Barcelon', false],
-    ['all', false],
-    ['', false],
-  ])('%j is taken: %s', (name, taken) => {
-    expect(hasName(items, name)).toBe(taken);
+    ['BARCELONA', 'Barcelona'],
+    ["d'angelo", "D'Angelo"],
+    ['Puerto Piritu', 'Puerto Píritu'],
+    ['  puerto   PÍRITU ', 'Puerto Píritu'],
+    ['Pízza', 'Pizza'],
+    ['guiria', 'Güiria'],
+    ['Barcelon', undefined],
+    ['Pizzas', undefined],
+    ['all', undefined],
+    ['', undefined],
+    ['   ', undefined],
+  ])('%j is taken by %j', (name, taken) => {
+    expect(existingName(items, name)).toBe(taken);
+  });
+});
+
+describe('countUsing', () => {
+  it.each([
+    ['city', 'El Tigre', 2],
+    ['city', 'el tigre', 2],
+    ['city', 'Cumaná', 0],
+    ['category', 'Arepas', 1],
+    ['category', '', 0],
+  ] as const)('%s %j: %i stands', (field, name, count) => {
+    expect(countUsing(STANDS, field, name)).toBe(count);
   });
 });
 

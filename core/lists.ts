@@ -40,9 +40,18 @@ function sameName(value: unknown, wanted: string): boolean {
   return text !== '' && text.toLowerCase() === wanted.toLowerCase();
 }
 
-/** True when a row of a list already carries the name (its `name` field), ignoring letter case. */
-export function hasName(items: readonly ListItem[], name: string): boolean {
-  return items.some((item) => typeof item === 'object' && sameName(item.name, name));
+/**
+ * The name a list already offers that a person would read as `name` (letter case, accents and
+ * spacing aside: "Pízza" is "Pizza"), if any: adding it again would offer one place or food twice.
+ */
+export function existingName(items: readonly ListItem[], name: string): string | undefined {
+  const wanted = foldText(name);
+  return wanted === '' ? undefined : listNames(items).find((listed) => foldText(listed) === wanted);
+}
+
+/** How many stands use the name as their city or category (compared as the filters compare it). */
+export function countUsing(stands: readonly FoodStand[], field: 'city' | 'category', name: string): number {
+  return stands.filter((stand) => sameName(stand[field], name)).length;
 }
 
 /** `search` is already normalised (`normalizeSearch`); `city` and `category` are a name or `ALL`. */

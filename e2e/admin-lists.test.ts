@@ -1,8 +1,13 @@
-/** Categories and cities tabs against the local backend: adding, refusing duplicates, deleting any name. */
+/**
+ * Categories and cities tabs against the local backend: adding, refusing names a person reads as
+ * one already listed (from this tab's copy or one added elsewhere since), deleting any name and
+ * saying what becomes of the stands that use it, renaming it in those stands in the same write.
+ */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ownerClient, startBackend } from '../testing/harness.ts';
+import { ownerClient, phoneContext, startBackend } from '../testing/harness.ts';
 import {
+  FAULT_TEXT,
   failNextWrite,
   OWNER,
   openPanel,
@@ -10,6 +15,8 @@ import {
   SIMULATED_FAILURE,
   waitForDialog,
 } from './admin-support.ts';
+import { waitForLine, watchPage } from './faults-support.ts';
+import { openPublic } from './public-support.ts';
 import { useStage } from './stage.ts';
 
 const { backend, browser } = useStage(async () => {
@@ -71,23 +78,87 @@ describe('adding names', () => {
     await context.close();
   });
 
-  it('refuses a name that differs from an existing one only in letter case, and a blank one', async () => {
+  it.each([
+    {
+      tab: 'Ciudades',
+      form: 'addCityForm',
+      input: 'newCityInput',
+      typed: 'bARCELONA',
+      existing: 'la ciudad "Barcelona"',
+    },
+    {
+      tab: 'Ciudades',
+      form: 'addCityForm',
+      input: 'newCityInput',
+      typed: 'Puerto Piritu',
+      existing: 'la ciudad "Puerto Píritu"',
+    },
+    {
+      tab: 'Ciudades',
+      form: 'addCityForm',
+      input: 'newCityInput',
+      typed: '  el  tígre ',
+      existing: 'la ciudad "El Tigre"',
+    },
+    {
+      tab: 'Categorías',
+      form: 'addCategoryForm',
+      input: 'newCategoryInput',
+      typed: 'Pízza',
+      existing: 'la categoría "Pizza"',
+    },
+    {
+      tab: 'Categorías',
+      form: 'addCategoryForm',
+      input: 'newCategoryInput',
+      typed: 'AREPAS',
+      existing: 'la categoría "Arepas"',
+    },
+  ])('refuses $typed, naming $existing, and writes nothing', async (c) => {
+    const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
+    await owner.addRows('cities', [{ name: 'Puerto Píritu' }]);
+    await owner.addRows('categories', [{ name: 'Pizza' }]);
+    const before = { cities: await names('cities'), categories: await names('categories') };
     const { context, page, dialogs } = await openPanel(browser, backend.url);
+    await openTab(page, c.tab);
+    await page.fill(`#${c.input}`, c.typed);
+    await page.locator(`#${c.form} button`).click();
+    expect(await waitForDialog(page, dialogs, 1)).toBe(
+      `Ya existe ${c.existing}. Los nombres se comparan sin mayúsculas ni acentos. No se guardó nada.`,
+    );
+    await page.locator(`#${c.form} button:not([disabled])`).waitFor();
+    expect(await page.inputValue(`#${c.input}`)).toBe(c.typed);
+    expect({ cities: await names('cities'), categories: await names('categories') }).toEqual(before);
+    await context.close();
+  });
+
+  it('names the city another tab added since this one read the list', async () => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
+    const watch = watchPage(page);
     await openTab(page, 'Ciudades');
-    await page.fill('#newCityInput', 'bARCELONA');
+    const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
+    await owner.addRows('cities', [{ name: 'Cumaná' }]);
+    await page.fill('#newCityInput', 'cumaná');
     await page.locator('#addCityForm button').click();
-    expect(await waitForDialog(page, dialogs, 1)).toBe('Esta ciudad ya existe.');
-    await page.locator('#addCityForm button:not([disabled])').waitFor();
-    expect(await page.inputValue('#newCityInput')).toBe('bARCELONA');
+    const shown = await waitForDialog(page, dialogs, 1);
+    expect(shown).toBe(
+      'Ya existe la ciudad "Cumaná", añadida desde otra pestaña o dispositivo. Los nombres se comparan sin mayúsculas ni acentos. No se guardó nada.',
+    );
+    expect(shown).not.toMatch(/duplicate|constraint|23505|key/i);
+    expect(await waitForLine(page, watch, 'Error al añadir ciudad:')).toMatch(/duplicate key/);
+    await page.locator('#citiesAdminList li', { hasText: 'Cumaná' }).waitFor();
+    expect(await page.inputValue('#newCityInput')).toBe('cumaná');
+    expect(await names('cities')).toEqual(['El Tigre', 'Barcelona', 'Cumaná']);
+    await context.close();
+  });
+
+  it('refuses a blank name without a word', async () => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
     await openTab(page, 'Categorías');
-    await page.fill('#newCategoryInput', 'AREPAS');
-    await page.locator('#addCategoryForm button').click();
-    expect(await waitForDialog(page, dialogs, 2)).toBe('Esta categoría ya existe.');
-    await page.locator('#addCategoryForm button:not([disabled])').waitFor();
     await page.fill('#newCategoryInput', '   ');
     await page.locator('#addCategoryForm button').click();
     await page.locator('#addCategoryForm button:not([disabled])').waitFor();
-    expect(dialogs.messages).toHaveLength(2);
+    expect(dialogs.messages).toHaveLength(0);
     expect(await names('cities')).toEqual(['El Tigre', 'Barcelona']);
     expect(await names('categories')).toEqual(['Arepas']);
     await context.close();
@@ -99,9 +170,7 @@ describe('adding names', () => {
     await openTab(page, 'Categorías');
     await page.fill('#newCategoryInput', 'Cachapas');
     await page.locator('#addCategoryForm button').click();
-    expect(await waitForDialog(page, dialogs, 1)).toBe(
-      `Error al añadir categoría: ${SIMULATED_FAILURE.message}`,
-    );
+    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al añadir categoría: ${FAULT_TEXT}`);
     expect(await page.inputValue('#newCategoryInput')).toBe('Cachapas');
     expect(await names('categories')).toEqual(['Arepas']);
     await context.close();
@@ -121,7 +190,9 @@ describe('deleting names', () => {
 
     dialogs.answerConfirm = false;
     await row.locator('[data-action="delete"]').click();
-    expect(await waitForDialog(page, dialogs, 1)).toBe(`¿Eliminar la categoría "${tricky}"?`);
+    expect(await waitForDialog(page, dialogs, 1)).toBe(
+      `¿Eliminar la categoría "${tricky}"? 1 puesto la usa: seguirán publicados con "${tricky}", pero ya no se podrá filtrar por ella ni elegirla en el editor. Si solo quieres cambiarle el nombre, usa Renombrar.`,
+    );
     expect(await names('categories')).toEqual(['Arepas', tricky]);
 
     dialogs.answerConfirm = true;
@@ -164,7 +235,9 @@ describe('deleting names', () => {
       .locator('[data-action="delete"]')
       .click();
     expect(await waitForDialog(page, dialogs, 1)).toBe('¿Eliminar la ciudad "Barcelona"?');
-    expect(await waitForDialog(page, dialogs, 2)).toBe(`Error al eliminar: ${SIMULATED_FAILURE.message}`);
+    const failed = await waitForDialog(page, dialogs, 2);
+    expect(failed).toBe(`Error al eliminar: ${FAULT_TEXT}`);
+    expect(failed).not.toContain(SIMULATED_FAILURE.message);
     expect(await page.locator('#citiesAdminList li', { hasText: 'Barcelona' }).count()).toBe(1);
     expect(await names('cities')).toEqual(['El Tigre', 'Barcelona']);
     await context.close();
@@ -198,6 +271,108 @@ describe('deleting names', () => {
     expect(await page.textContent('#modalCityLabel')).toBe('Seleccionar ciudad');
     await page.click('#modalCityBtn');
     expect(await page.textContent('#modalCityDropdown')).toBe('No hay ciudades');
+    await context.close();
+  });
+});
+
+describe('names in use', () => {
+  async function useBarcelona(count: number): Promise<void> {
+    const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
+    for (let at = 1; at <= count; at++) {
+      await owner.addRows('food_stands', [
+        { title: `Puesto ${at}`, city: at === 1 ? 'barcelona' : 'Barcelona' },
+      ]);
+    }
+  }
+
+  it('asks before deleting a city three stands use, saying what becomes of them', async () => {
+    await useBarcelona(3);
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
+    await openTab(page, 'Ciudades');
+    dialogs.answerConfirm = false;
+    await page
+      .locator('#citiesAdminList li', { hasText: 'Barcelona' })
+      .locator('[data-action="delete"]')
+      .click();
+    expect(await waitForDialog(page, dialogs, 1)).toBe(
+      '¿Eliminar la ciudad "Barcelona"? 3 puestos la usan: seguirán publicados con "Barcelona", pero ya no se podrá filtrar por ella ni elegirla en el editor. Si solo quieres cambiarle el nombre, usa Renombrar.',
+    );
+    expect(await names('cities')).toEqual(['El Tigre', 'Barcelona']);
+    await context.close();
+  });
+
+  it('renames a city in the stands that use it, the list filter and the public page', async () => {
+    await useBarcelona(2);
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
+    await page.click('#adminCityFilterBtn');
+    await page.locator('#adminCityFilterDropdown [data-value="Barcelona"]').click();
+    await openTab(page, 'Ciudades');
+    dialogs.answerPrompt = '  Barcelona (Anzoátegui) ';
+    await page
+      .locator('#citiesAdminList li', { hasText: 'Barcelona' })
+      .locator('[data-action="rename"]')
+      .click();
+    expect(await waitForDialog(page, dialogs, 1)).toBe(
+      'Nuevo nombre para la ciudad "Barcelona" (2 puestos la usan: pasarán a llevar el nombre nuevo):',
+    );
+    await page.locator('#citiesAdminList li', { hasText: 'Barcelona (Anzoátegui)' }).waitFor();
+    expect(await names('cities')).toEqual(['El Tigre', 'Barcelona (Anzoátegui)']);
+    const stands = await backend.sql<{ city: string }>(
+      "select city from public.food_stands where title like 'Puesto %' order by title",
+    );
+    expect(stands.map((stand) => stand.city)).toEqual(['Barcelona (Anzoátegui)', 'Barcelona (Anzoátegui)']);
+
+    await openTab(page, 'Puestos');
+    expect(await page.textContent('#adminCityFilterLabel')).toBe('Barcelona (Anzoátegui)');
+    await page.locator('#standsAdminList li', { hasText: 'Puesto 2' }).waitFor();
+    expect(await page.locator('#standsAdminList > li').count()).toBe(2);
+    expect(dialogs.messages).toHaveLength(1);
+
+    const visitor = await (await phoneContext(browser, { serviceWorkers: 'block' })).newPage();
+    await openPublic(visitor, backend.url);
+    expect(await visitor.locator('#cityDropdownMenu [data-value]').allTextContents()).toContain(
+      'Barcelona (Anzoátegui)',
+    );
+    expect(await visitor.locator('#cardsListContainer .card-city-text').allTextContents()).toEqual(
+      expect.arrayContaining(['Barcelona (Anzoátegui)']),
+    );
+    expect(
+      await visitor.locator('#cardsListContainer .card-city-text', { hasText: /^Barcelona$/ }).count(),
+    ).toBe(0);
+    await visitor.context().close();
+    await context.close();
+  });
+
+  it.each([
+    { typed: 'el tigre', existing: 'la ciudad "El Tigre"' },
+    { typed: 'Él Tígre', existing: 'la ciudad "El Tigre"' },
+  ])('refuses renaming to $typed, which another row holds', async ({ typed, existing }) => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
+    await openTab(page, 'Ciudades');
+    dialogs.answerPrompt = typed;
+    await page
+      .locator('#citiesAdminList li', { hasText: 'Barcelona' })
+      .locator('[data-action="rename"]')
+      .click();
+    expect(await waitForDialog(page, dialogs, 2)).toBe(
+      `Ya existe ${existing}. Los nombres se comparan sin mayúsculas ni acentos. No se guardó nada.`,
+    );
+    expect(await names('cities')).toEqual(['El Tigre', 'Barcelona']);
+    await context.close();
+  });
+
+  it('takes a rename that changes only the letter case of the name itself', async () => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
+    await openTab(page, 'Ciudades');
+    dialogs.answerPrompt = 'BARCELONA';
+    await page
+      .locator('#citiesAdminList li', { hasText: 'Barcelona' })
+      .locator('[data-action="rename"]')
+      .click();
+    // hasText alone ignores letter case: the name itself must read BARCELONA.
+    await page.locator('#citiesAdminList [data-slot="name"]', { hasText: /^BARCELONA$/ }).waitFor();
+    expect(await names('cities')).toEqual(['El Tigre', 'BARCELONA']);
+    expect(dialogs.messages).toHaveLength(1);
     await context.close();
   });
 });

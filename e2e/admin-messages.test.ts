@@ -1,16 +1,20 @@
 /**
- * What the owner reads when a save fails: a sentence to act on for a lost connection, an ended
- * session, a refused write, a picture that cannot be read and a rating the database refuses; the
- * backend's own text for anything else; the technical text always in the console. Everything
- * typed stays.
+ * What the owner reads when a save fails: a sentence to act on for a lost connection, a server
+ * that does not answer, an ended session, a refused write, a server fault, a picture that cannot
+ * be read and a rating the database refuses, and for a sign-in refused after too many tries;
+ * never an exception, code or the server's own text on screen, which goes to the console.
+ * Everything typed stays.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { phoneContext, startBackend } from '../testing/harness.ts';
 import {
+  FAULT_TEXT,
   keepOneStand,
   makeJpeg,
+  OWNER,
   openPanel,
   SIMULATED_FAILURE,
   standRow,
@@ -18,7 +22,7 @@ import {
   waitForDialog,
 } from './admin-support.ts';
 import { waitForLine, watchPage } from './faults-support.ts';
-import { useStage } from './stage.ts';
+import { useBackend, useStage } from './stage.ts';
 
 const { backend, browser } = useStage(startPanelBackend);
 
@@ -27,6 +31,10 @@ const TITLE = 'Arepera La Reina';
 beforeEach(() => keepOneStand(backend, TITLE));
 
 type Failure = { name: string; answer: (route: Route) => Promise<void>; alert: RegExp; logged: string };
+
+/** What no message on screen may hold: exception names, protocol codes, the server's own words. */
+const TECHNICAL =
+  /TypeError|fetch|JWT|PGRST|\b\d{3,5}\b|permission denied|fallo simulado|Internal Server Error|constraint|duplicate|VITE_|rate limit/i;
 
 const WRITE_FAILURES: Failure[] = [
   {
@@ -61,10 +69,23 @@ const WRITE_FAILURES: Failure[] = [
     logged: 'Error al actualizar: permission denied for table food_stands',
   },
   {
-    name: 'any other failure',
+    name: 'a server fault',
     answer: (route) => route.fulfill({ status: 500, json: SIMULATED_FAILURE }),
-    alert: /^Error al actualizar: fallo simulado$/,
+    alert: new RegExp(`^Error al actualizar: ${FAULT_TEXT}$`),
     logged: 'Error al actualizar: fallo simulado',
+  },
+  {
+    name: 'a bare Internal Server Error',
+    answer: (route) =>
+      route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
+    alert: new RegExp(`^Error al actualizar: ${FAULT_TEXT}$`),
+    logged: 'Error al actualizar: Internal Server Error',
+  },
+  {
+    name: 'a server that does not answer',
+    answer: (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' }),
+    alert: /^Error al actualizar: El servidor no responde en este momento\. Espera un minuto/,
+    logged: 'Error al actualizar: Service Unavailable',
   },
 ];
 
@@ -83,7 +104,9 @@ describe('a failed stand save', () => {
     await openEditor(page);
     await page.fill('#standDescription', 'Texto que no se pierde');
     await page.click('#saveStandBtn');
-    expect(await waitForDialog(page, dialogs, 1)).toMatch(failure.alert);
+    const shown = await waitForDialog(page, dialogs, 1);
+    expect(shown).toMatch(failure.alert);
+    expect(shown).not.toMatch(TECHNICAL);
     expect(await waitForLine(page, watch, failure.logged)).toContain(failure.logged);
     expect(await page.inputValue('#standDescription')).toBe('Texto que no se pierde');
     expect(await page.locator('#standModalBackdrop').isVisible()).toBe(true);
@@ -151,6 +174,95 @@ describe('a rating the database refuses', () => {
     expect(await page.locator('#standModalBackdrop').isVisible()).toBe(true);
     const stored = await backend.sql('select title, rating::float8 as rating from public.food_stands');
     expect(stored).toEqual([{ title: TITLE, rating: 4.5 }]);
+    await context.close();
+  });
+});
+
+describe('the rates tab offline', () => {
+  it('says there is no connection, not the exception, and keeps the rates typed', async () => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Tasas');
+    const watch = watchPage(page);
+    for (const [key, rate] of [
+      ['bcv', '886,50'],
+      ['eur', '950,25'],
+      ['usdt', '900,10'],
+    ]) {
+      await page.fill(`#rateInput-${key}`, rate!);
+    }
+    await context.setOffline(true);
+    await page.click('#saveRatesBtn');
+    const shown = await waitForDialog(page, dialogs, 1);
+    expect(shown).toMatch(
+      /^Error al guardar las tasas: No hay conexión con el servidor\. Revisa tu conexión/,
+    );
+    expect(shown).not.toMatch(TECHNICAL);
+    expect(await waitForLine(page, watch, 'Error al guardar las tasas:')).toMatch(/fetch/i);
+    expect(await page.inputValue('#rateInput-bcv')).toBe('886,50');
+    await context.close();
+  });
+});
+
+describe('a sign-in after too many tries', () => {
+  // Three tries per address: the fourth is refused without its password being checked.
+  const locked = useBackend(async () => {
+    const started = await startBackend({ seed: false, signInLimit: { max: 3, windowSeconds: 300 } });
+    await started.createOwner(OWNER.email, OWNER.password);
+    return started;
+  });
+
+  it('says to wait, and never that the right password is wrong', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const watch = watchPage(page);
+    await page.goto(`${locked.url}/admin`);
+    const line = page.locator('#loginError');
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await page.fill('#loginEmail', OWNER.email);
+      await page.fill('#loginPassword', `equivocada-${attempt}`);
+      await page.getByRole('button', { name: 'Entrar al Panel' }).click();
+      await page.locator('#loginSubmitBtn:not([disabled])').waitFor();
+      await line.waitFor({ state: 'visible' });
+      expect(await line.textContent()).toBe('Correo o contraseña incorrectos');
+    }
+    await page.fill('#loginPassword', OWNER.password);
+    await page.getByRole('button', { name: 'Entrar al Panel' }).click();
+    await page.waitForFunction(() =>
+      document.getElementById('loginError')?.textContent?.startsWith('Demasiados'),
+    );
+    const shown = await line.textContent();
+    expect(shown).toBe(
+      'Demasiados intentos de entrar seguidos. Por seguridad, esta contraseña no se comprobó: espera 5 minutos y vuelve a intentarlo.',
+    );
+    expect(shown).not.toMatch(/incorrect/i);
+    expect(shown).not.toMatch(TECHNICAL);
+    const logged = watch.logged.filter((entry) => entry.startsWith('Error de autenticación:'));
+    expect(logged.at(-1)).toContain('Request rate limit reached');
+    expect(await page.locator('#adminPanelSection').isHidden()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the profile e-mail', () => {
+  it('refuses one that is not an address, naming the field, and writes nothing', async () => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Mi Perfil');
+    const before = await backend.sql('select * from public.profile');
+    await page.fill('#profName', 'Ana');
+    await page.fill('#profEmail', 'no es un correo');
+    await page.click('#saveProfileBtn');
+    expect(await waitForDialog(page, dialogs, 1)).toBe(
+      '«Correo Electrónico»: "no es un correo" no es una dirección de correo. Escribe una como nombre@ejemplo.com, o deja el campo vacío.',
+    );
+    await page.locator('#saveProfileBtn:not([disabled])').waitFor();
+    expect(await page.inputValue('#profEmail')).toBe('no es un correo');
+    expect(await backend.sql('select * from public.profile')).toEqual(before);
+
+    await page.fill('#profEmail', '');
+    await page.click('#saveProfileBtn');
+    expect(await waitForDialog(page, dialogs, 2)).toBe('¡Perfil guardado con éxito y sincronizado!');
+    const [saved] = await backend.sql<{ name: string; email: string }>(
+      'select name, email from public.profile',
+    );
+    expect(saved).toEqual({ name: 'Ana', email: '' });
     await context.close();
   });
 });

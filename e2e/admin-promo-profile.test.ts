@@ -1,14 +1,7 @@
 /** The promo alert and profile editors against the local backend, seen again from the public page. */
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../testing/harness.ts';
-import {
-  failNextWrite,
-  makeJpeg,
-  OWNER,
-  openPanel,
-  SIMULATED_FAILURE,
-  waitForDialog,
-} from './admin-support.ts';
+import { FAULT_TEXT, failNextWrite, makeJpeg, OWNER, openPanel, waitForDialog } from './admin-support.ts';
 import { useStage } from './stage.ts';
 
 const { backend, browser } = useStage(async () => {
@@ -76,7 +69,7 @@ describe('promo alert editor', () => {
     await page.fill('#alertMessage', 'Mensaje sin guardar');
     await page.click('#saveAlertBtn');
     expect(await waitForDialog(page, dialogs, 1)).toBe(
-      `Error al guardar la alerta en Supabase: ${SIMULATED_FAILURE.message}`,
+      `Error al guardar la alerta en Supabase: ${FAULT_TEXT}`,
     );
     expect(await page.isChecked('#alertActive')).toBe(false);
     expect(await page.inputValue('#alertTitle')).toBe('Título sin guardar');
@@ -139,7 +132,7 @@ describe('profile editor', () => {
     await page.fill('#profPhone', '0414-1112233');
     await page.fill('#profTiktok', '@sin.guardar');
     await page.click('#saveProfileBtn');
-    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al guardar: ${SIMULATED_FAILURE.message}`);
+    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al guardar: ${FAULT_TEXT}`);
     expect(await page.inputValue('#profName')).toBe('Nombre sin guardar');
     expect(await page.inputValue('#profPhone')).toBe('0414-1112233');
     expect(await page.inputValue('#profTiktok')).toBe('@sin.guardar');

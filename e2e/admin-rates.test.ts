@@ -8,6 +8,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { formatRateDay, formatRateStamp } from '../core/rates.ts';
 import { phoneContext } from '../testing/harness.ts';
 import {
+  FAULT_TEXT,
   failNextWrite,
   openPanel,
   seriousViolations,
@@ -153,7 +154,7 @@ describe('the Tasas tab', () => {
     await failNextWrite(page, 'exchange_rates', 'POST');
     await fillRates(page, ['901,50', '1.020,12', '1000.5']);
     await page.getByRole('button', { name: 'Guardar Tasas' }).click();
-    expect(await waitForDialog(page, dialogs, 1)).toBe('Error al guardar las tasas: fallo simulado');
+    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al guardar las tasas: ${FAULT_TEXT}`);
     expect(await fieldValues(page)).toEqual(['901,50', '1.020,12', '1000.5']);
     expect(await storedRows()).toEqual(before);
     await context.close();

@@ -4,12 +4,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ownerClient } from '../testing/harness.ts';
 import {
   choose,
+  FAULT_TEXT,
   failNextWrite,
   holdWrites,
   makeJpeg,
   OWNER,
   openPanel,
-  SIMULATED_FAILURE,
   standRow,
   startPanelBackend,
   waitForDialog,
@@ -152,7 +152,7 @@ describe('on/off switches', () => {
     await failNextWrite(page, 'food_stands', 'PATCH');
     const row = standRow(page, 'Arepera La Reina');
     await row.locator('[data-slot="toggle"]').click();
-    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al actualizar: ${SIMULATED_FAILURE.message}`);
+    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al actualizar: ${FAULT_TEXT}`);
     await page.waitForFunction(() => {
       const toggle = document.querySelector<HTMLInputElement>('#standsAdminList [data-slot="toggle"]');
       return toggle?.checked === true && !toggle.disabled;
@@ -189,7 +189,7 @@ describe('failed deletes', () => {
     const { context, page, dialogs } = await openPanel(browser, backend.url);
     await failNextWrite(page, 'food_stands', 'DELETE');
     await standRow(page, 'Arepera La Reina').locator('[data-action="delete"]').click();
-    expect(await waitForDialog(page, dialogs, 2)).toBe(`Error al eliminar: ${SIMULATED_FAILURE.message}`);
+    expect(await waitForDialog(page, dialogs, 2)).toBe(`Error al eliminar: ${FAULT_TEXT}`);
     expect(await standRow(page, 'Arepera La Reina').count()).toBe(1);
     expect(await standRows('true')).toHaveLength(2);
     await context.close();
@@ -221,7 +221,7 @@ describe('failed writes keep everything typed', () => {
     await failNextWrite(page, 'food_stands', 'POST');
     await fillNewStand(page);
     await page.click('#saveStandBtn');
-    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al crear: ${SIMULATED_FAILURE.message}`);
+    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al crear: ${FAULT_TEXT}`);
     await expectTyped(page);
     expect(await standRows('title = $1', ['Puesto Fallido'])).toHaveLength(0);
     await context.close();
@@ -237,7 +237,7 @@ describe('failed writes keep everything typed', () => {
     await page.fill('#standPhone', '0414-1234567');
     await page.fill('#standTiktok', '@fallido');
     await page.click('#saveStandBtn');
-    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al actualizar: ${SIMULATED_FAILURE.message}`);
+    expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al actualizar: ${FAULT_TEXT}`);
     await expectTyped(page);
     expect(await standRows('title = $1', ['Arepera La Reina'])).toHaveLength(1);
     await context.close();

@@ -9,6 +9,9 @@ export const OWNER = { email: 'duena@zampalia.example', password: 'clave-segura-
 
 export const SIMULATED_FAILURE = { code: 'XX000', details: null, hint: null, message: 'fallo simulado' };
 
+/** What the owner reads after a prefix for a server fault such as SIMULATED_FAILURE (its text stays in the console). */
+export const FAULT_TEXT = 'El servidor tuvo un fallo y no hizo el cambio. Vuelve a intentarlo en un momento.';
+
 /**
  * A fresh backend with the owner and the lists the stand editor chooses from (two cities, two
  * foods) and an inactive promo alert.
@@ -54,14 +57,18 @@ export async function waitForPanel(page: Page): Promise<void> {
   await page.locator('#citiesAdminList > li').first().waitFor({ state: 'attached' });
 }
 
-export type Dialogs = { messages: string[]; answerConfirm: boolean };
+export type Dialogs = { messages: string[]; answerConfirm: boolean; answerPrompt?: string };
 
-/** Records every alert and confirm text; alerts are accepted, confirms answered as `answerConfirm`. */
+/**
+ * Records every alert, confirm and prompt text; alerts are accepted, confirms answered as
+ * `answerConfirm`, prompts with `answerPrompt` (their own default when unset).
+ */
 export function watchDialogs(page: Page): Dialogs {
   const dialogs: Dialogs = { messages: [], answerConfirm: true };
   page.on('dialog', (dialog) => {
     dialogs.messages.push(dialog.message());
     if (dialog.type() === 'confirm' && !dialogs.answerConfirm) void dialog.dismiss();
+    else if (dialog.type() === 'prompt') void dialog.accept(dialogs.answerPrompt ?? dialog.defaultValue());
     else void dialog.accept();
   });
   return dialogs;

@@ -1,7 +1,8 @@
 /**
  * @module The pages when their backend cannot be used: a backend that refuses the pages' key, and
  * an address that answers nothing. Both pages say so in the console in words that name the
- * setting; the panel says it on screen too, and clears it once requests get through.
+ * setting; the panel says it on screen in the owner's words, naming no setting, and clears it
+ * once requests get through.
  */
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -41,11 +42,23 @@ async function trySignIn(page: Page): Promise<void> {
 }
 
 const CASES = [
-  { trouble: 'refuses the key', backend: otherKey, unreachable: false, line: 'rechaza la clave publicable' },
-  { trouble: 'answers nothing', backend: usable, unreachable: true, line: 'no responde' },
+  {
+    trouble: 'refuses the key',
+    backend: otherKey,
+    unreachable: false,
+    line: 'rechaza la clave publicable',
+    screen: 'Este panel no puede usar su servidor: se preparó para otro proyecto. Avisa a quien lo instaló',
+  },
+  {
+    trouble: 'answers nothing',
+    backend: usable,
+    unreachable: true,
+    line: 'no responde',
+    screen: 'No hay conexión con el servidor: no responde. Revisa tu conexión a internet',
+  },
 ];
 
-describe.each(CASES)('a backend that $trouble', ({ backend, unreachable, line }) => {
+describe.each(CASES)('a backend that $trouble', ({ backend, unreachable, line, screen }) => {
   it('the public page says so in the console, naming the setting', async () => {
     const { context, page, watch } = await openPage('/', backend.url, unreachable);
     const logged = await waitForLine(page, watch, `El backend ${backend.url}`);
@@ -55,12 +68,14 @@ describe.each(CASES)('a backend that $trouble', ({ backend, unreachable, line })
     await context.close();
   });
 
-  it('the panel says so on screen and in the console', async () => {
+  it('the panel says so on screen in the owner’s words, and in the console naming the setting', async () => {
     const { context, page, watch } = await openPage('/admin.html', backend.url, unreachable);
     await trySignIn(page);
     const banner = page.locator('#backendTrouble');
     await banner.waitFor({ state: 'visible' });
-    expect(await banner.textContent()).toContain(line);
+    const shown = await banner.textContent();
+    expect(shown).toContain(screen);
+    expect(shown).not.toMatch(/VITE_|SUPABASE|publicable|backend|http/i);
     expect(await waitForLine(page, watch, `El backend ${backend.url}`)).toContain(line);
     await context.close();
   });

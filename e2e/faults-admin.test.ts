@@ -310,7 +310,7 @@ describe('the backend down', () => {
     await context.close();
   });
 
-  it('at load: every load is logged and its list left empty, and the editor still opens', {
+  it('at load: every load is logged and its list says it could not be read, and the editor still opens', {
     // Reads are retried by the client for 7 s before they fail, and the panel loads three in a row.
     timeout: 90_000,
   }, async () => {
@@ -331,9 +331,16 @@ describe('the backend down', () => {
     ]) {
       await waitForLine(page, watch, prefix);
     }
-    expect(await page.textContent('#standsAdminList')).toBe('No se encontraron puestos con estos filtros.');
-    expect(await page.textContent('#citiesAdminList')).toBe('No hay ciudades registradas.');
-    expect(await page.textContent('#categoriesAdminList')).toBe('No hay categorías registradas.');
+    // Said as a failed read, never as an empty list.
+    const unread = ': no hay conexión con el servidor. Revisa tu conexión a internet y recarga la página.';
+    expect(await page.textContent('#standsAdminList')).toBe(`No se pudieron cargar los puestos${unread}`);
+    expect(await page.textContent('#citiesAdminList')).toBe(`No se pudieron cargar las ciudades${unread}`);
+    expect(await page.textContent('#categoriesAdminList')).toBe(
+      `No se pudieron cargar las categorías${unread}`,
+    );
+    const banner = await page.textContent('#backendTrouble');
+    expect(banner).toContain('No hay conexión con el servidor');
+    expect(banner).not.toMatch(/VITE_|SUPABASE|backend/);
     await page.click('#addStandBtn');
     await page.locator('#standModalBackdrop').waitFor({ state: 'visible' });
     await page.fill('#standTitle', 'Sin conexión');

@@ -19,6 +19,8 @@ export type LayerSpec = {
   hide(): void;
   /** Where the focus goes on close when the element that opened the layer is gone. */
   fallbackFocus?: () => HTMLElement | null;
+  /** Asked before the back button closes it (it may ask the person); false keeps it open. */
+  mayLeave?: () => boolean;
 };
 
 export type Layer = {
@@ -136,8 +138,13 @@ function startHistory(): void {
     if (traversing) {
       traversing = false;
     } else {
-      // The visitor went back (or forward): back closes the top layers down to that depth.
-      while (open.length > depth) closeEntry(open.at(-1)!);
+      // The visitor went back (or forward): back closes the top layers down to that depth, but a
+      // layer that may not be left yet stays, and its entry is pushed again below.
+      while (open.length > depth) {
+        const top = open.at(-1)!;
+        if (top.spec.mayLeave?.() === false) break;
+        closeEntry(top);
+      }
     }
     syncHistory();
   });
