@@ -14,6 +14,7 @@ import type { FoodStand, ListItem } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
 import { layer } from '../ui/overlays.ts';
 import { setBusy } from './busy.ts';
+import { conflictText } from './conflicts.ts';
 import { missedText, RELOAD_QUESTION, reportFailure } from './messages.ts';
 import { closeAllPickers, renderPickerOptions } from './picker.ts';
 import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
@@ -26,7 +27,7 @@ import {
   standFieldsOf,
 } from './rules.ts';
 import { adminState } from './state.ts';
-import { stampOf, writeChecked } from './writes.ts';
+import { baseOf, writeChecked } from './writes.ts';
 
 const NO_CITY = 'Seleccionar ciudad';
 const NO_CATEGORY = 'Seleccionar categoría';
@@ -288,7 +289,7 @@ async function saveEdit(
   onSaved: () => Promise<void>,
 ): Promise<void> {
   const values = changedValues(row, stand);
-  const base = { stamp: stampOf(stand), attempted: session.attempted };
+  const base = { ...baseOf(stand), attempted: session.attempted };
   const outcome = await writeChecked({ table: 'food_stands', id: stand.id }, base, values);
   if (outcome.kind === 'written') {
     hideStandModal(session);
@@ -301,11 +302,30 @@ async function saveEdit(
     reportFailure('Error al actualizar: ', outcome.error);
     return;
   }
-  alert(missedText(outcome.kind, 'stand'));
-  if (outcome.kind === 'refused') return;
-  // The list shows the row as it is stored now (or without it, when it is gone).
-  await onSaved();
-  if (outcome.kind === 'stale' && current === session && confirm(RELOAD_QUESTION)) {
-    fillFromStand(session, outcome.stored as FoodStand);
+  if (outcome.kind !== 'stale') {
+    alert(missedText(outcome.kind, 'stand'));
+    // The list shows the stand gone.
+    if (outcome.kind === 'gone') await onSaved();
+    return;
   }
+  alert(conflictText('stand', outcome.stored, outcome.fields, STAND_CONTROLS));
+  // The list shows the row as it is stored now.
+  await onSaved();
+  if (current !== session) return;
+  const stored = outcome.stored as FoodStand;
+  if (confirm(RELOAD_QUESTION)) {
+    fillFromStand(session, stored);
+    return;
+  }
+  // The owner keeps what they typed, having been told: the next save writes it over that change.
+  session.stand = stored;
+  session.attempted = null;
 }
+
+/** The control whose label names each field in a refused save's message. */
+const STAND_CONTROLS: Readonly<Record<string, string>> = {
+  ...Object.fromEntries(EDITOR_FIELDS.map((key) => [key, controlId(key)])),
+  city: 'standCityCaption',
+  category: 'standCategoryCaption',
+  image: 'standImageFile',
+};

@@ -55,7 +55,8 @@ export function createBackend(settings: BackendSettings, options: SupabaseClient
     readSingleRow: <T = Row>(table: string) => tables.readSingleRow<T>(client, table),
 
     /** The row with that id as stored now, or none: the answer to "why did my write match nothing?". */
-    readRow: (table: string, id: number) => answered(client.from(table).select('*').eq('id', id).limit(1)),
+    readRow: (table: string, id: number | string) =>
+      answered(client.from(table).select('*').eq('id', id).limit(1)),
 
     addRows: (table: string, rows: Row[]) => answered(client.from(table).insert(rows).select()),
 

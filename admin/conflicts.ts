@@ -1,0 +1,40 @@
+/**
+ * @module A save refused over a change made elsewhere to a field it changes too: the owner reads
+ * which fields, by their labels, with what each holds now. They then choose (`RELOAD_QUESTION`)
+ * between loading what is stored and keeping what was typed, which the next save then writes.
+ */
+import { textOf } from '../core/records.ts';
+import { byId } from '../ui/h.ts';
+import { changedFieldText, missedText, type Subject } from './messages.ts';
+
+type Row = Record<string, unknown>;
+
+/** The text the owner reads as the name of a control: its label, or its own text (a caption). */
+function labelOf(id: string): string {
+  const control = byId(id);
+  const label =
+    control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement
+      ? control.labels?.[0]
+      : null;
+  return (label ?? control).textContent?.replace(/\s+/g, ' ').trim() ?? id;
+}
+
+/**
+ * What the owner reads when a save is refused over a change made elsewhere: the refused fields by
+ * their labels, with what each holds now. `controls` gives each stored field's control; a field
+ * with none (derived from another, as the chat address from the phone) is left out.
+ */
+export function conflictText(
+  subject: Subject,
+  stored: Row,
+  fields: readonly string[],
+  controls: Readonly<Record<string, string>>,
+): string {
+  const named = fields.flatMap((field) => {
+    const control = controls[field];
+    if (control === undefined) return [];
+    const now = stored[field];
+    return [changedFieldText(labelOf(control), typeof now === 'boolean' ? null : textOf(now))];
+  });
+  return missedText('stale', subject, [...new Set(named)]);
+}
