@@ -61,6 +61,7 @@ export async function holdWhileSaving(card: HTMLElement, save: () => Promise<voi
   try {
     await save();
   } finally {
-    releaseCard(card);
+    // A load the save ended with has released the card already (or kept it locked, failing).
+    if (card.getAttribute('aria-busy') === 'true') releaseCard(card);
   }
 }

@@ -118,3 +118,11 @@ export function loadFailedText(error: BackendError): string {
       : 'No se pudo cargar lo guardado.';
   return `${start} Recarga la página para intentarlo otra vez; hasta entonces esta sección no se puede editar.`;
 }
+
+/** Asked before a save that moves rates by more than half: each one with its stored and new value. */
+export function largeRateChangeQuestion(
+  changes: readonly { name: string; from: string; to: string }[],
+): string {
+  const lines = changes.map(({ name, from, to }) => `${name}: de ${from} Bs a ${to} Bs`);
+  return `Estas tasas cambian en más de la mitad respecto a las guardadas:\n${lines.join('\n')}\n¿Son correctas? Pulsa Cancelar para corregirlas; no se guardará nada.`;
+}
