@@ -144,10 +144,12 @@ async function saveRates(): Promise<void> {
   }
   const changed = reading.rates.filter(({ key, rate }) => rateOf(loaded.get(key)) !== rate);
   if (!confirmLargeChanges(changed)) return;
-  const results = await Promise.all(changed.map(writeRate));
-  if (!(await reportRates(results))) return;
-  alert('¡Tasas guardadas con éxito!');
-  await loadRatesAdmin();
+  await holdWhileSaving(ratesCard(), async () => {
+    const results = await Promise.all(changed.map(writeRate));
+    if (!(await reportRates(results))) return;
+    alert('¡Tasas guardadas con éxito!');
+    await loadRatesAdmin();
+  });
 }
 
 export function setupRatesSave(): void {
@@ -155,6 +157,6 @@ export function setupRatesSave(): void {
   holdCard(ratesCard());
   const button = byId<HTMLButtonElement>('saveRatesBtn');
   button.addEventListener('click', () => {
-    void runWhileBusy(button, () => holdWhileSaving(ratesCard(), saveRates));
+    void runWhileBusy(button, saveRates);
   });
 }

@@ -150,31 +150,48 @@ describe('the Tasas tab', () => {
   it('reports a failed write, never success, and keeps what was typed', async () => {
     const { context, page, dialogs } = await openRatesTab();
     const before = await storedRows();
-    await failNextWrite(page, 'exchange_rates', 'POST');
-    await fillRates(page, ['901,50', '1.020,12', '1000.5']);
+    await failNextWrite(page, 'exchange_rates', 'PATCH');
+    // Only the dollar changes: its one write fails.
+    await fillRates(page, ['901,50', '950,53', '995,67']);
     await page.getByRole('button', { name: 'Guardar Tasas' }).click();
     expect(await waitForDialog(page, dialogs, 1)).toBe('Error al guardar las tasas: fallo simulado');
-    expect(await fieldValues(page)).toEqual(['901,50', '1.020,12', '1000.5']);
+    expect(await fieldValues(page)).toEqual(['901,50', '950,53', '995,67']);
     expect(await storedRows()).toEqual(before);
     await context.close();
   });
 
-  it('reports a write that stored no rows as a failure', async () => {
+  it('reports a failed write among saved ones, saying the others were saved', async () => {
     const { context, page, dialogs } = await openRatesTab();
-    // What a policy that silently filters the rows would answer: success with nothing in it.
-    await page.route('**/rest/v1/exchange_rates*', (route) =>
-      route.request().method() === 'POST' ? route.fulfill({ status: 201, json: [] }) : route.fallback(),
-    );
+    await failNextWrite(page, 'exchange_rates', 'PATCH');
     await fillRates(page, ['901,50', '1.020,12', '1000.5']);
     await page.getByRole('button', { name: 'Guardar Tasas' }).click();
     expect(await waitForDialog(page, dialogs, 1)).toBe(
-      'Error al guardar las tasas: el servidor no guardó todas las tasas.',
+      'Error al guardar las tasas: fallo simulado Las demás tasas sí se guardaron.',
     );
+    expect(await fieldValues(page)).toEqual(['901,50', '1.020,12', '1000.5']);
+    const rates = (await storedRows()).map((row) => row.rate);
+    expect(rates.filter((rate, index) => rate !== SEEDED[index]![1])).toHaveLength(2);
+    // Saving again writes the one that failed, from the rates as now stored.
+    await page.getByRole('button', { name: 'Guardar Tasas' }).click();
+    expect(await waitForDialog(page, dialogs, 2)).toBe('¡Tasas guardadas con éxito!');
+    expect((await storedRows()).map((row) => row.rate)).toEqual([901.5, 1020.12, 1000.5]);
+    await context.close();
+  });
+
+  it('reports a write that stored no rows as refused', async () => {
+    const { context, page, dialogs } = await openRatesTab();
+    // What a policy that silently filters the rows would answer: success with nothing in it.
+    await page.route('**/rest/v1/exchange_rates*', (route) =>
+      route.request().method() === 'PATCH' ? route.fulfill({ status: 200, json: [] }) : route.fallback(),
+    );
+    await fillRates(page, ['901,50', '1.020,12', '1000.5']);
+    await page.getByRole('button', { name: 'Guardar Tasas' }).click();
+    expect(await waitForDialog(page, dialogs, 1)).toMatch(/^No se guardó nada: esta cuenta no tiene permiso/);
     expect(await fieldValues(page)).toEqual(['901,50', '1.020,12', '1000.5']);
     await context.close();
   });
 
-  it('sends one write however often the button is pressed while it saves', async () => {
+  it('sends one write per changed rate however often the button is pressed while it saves', async () => {
     const { context, page, dialogs } = await openRatesTab();
     const writes = countWrites(page);
     let release!: () => void;
@@ -182,7 +199,7 @@ describe('the Tasas tab', () => {
       release = resolve;
     });
     await page.route('**/rest/v1/exchange_rates*', async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
+      if (route.request().method() !== 'PATCH') return route.fallback();
       await held;
       await route.fallback();
     });
@@ -198,7 +215,7 @@ describe('the Tasas tab', () => {
     await page.waitForFunction(
       () => !(document.getElementById('saveRatesBtn') as HTMLButtonElement).disabled,
     );
-    expect(writes.count).toBe(1);
+    expect(writes.count).toBe(3);
     expect(dialogs.messages).toEqual(['¡Tasas guardadas con éxito!']);
     expect((await storedRows()).map((row) => row.rate)).toEqual([901.5, 1020.12, 1000.5]);
     await context.close();
