@@ -78,6 +78,9 @@ describe('the Tasas tab', () => {
       'Mi Perfil',
     ]);
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await page.locator('#ratesHint').textContent()).toMatch(
+      /Se rechaza una tasa vacía, por debajo de 1 Bs o por encima de 1\.000\.000 Bs; si una tasa cambia en más de la mitad .*se pide confirmarla\./,
+    );
 
     // The three forms the fields accept: Venezuelan with and without thousands, and a decimal point.
     await fillRates(page, ['901,50', '1.020,1234', '1000.5']);
@@ -123,6 +126,7 @@ describe('the Tasas tab', () => {
     ['zero', 2, '0,00', 'La tasa de USDT (Binance) debe ser mayor que cero.'],
     ['negative', 0, '-880,12', 'La tasa de Dólar BCV no puede ser negativa.'],
     ['absurd', 1, '5.000.000', 'La tasa de Euro BCV es demasiado alta (el máximo es 1.000.000 Bs).'],
+    ['tiny', 0, '0,001', 'La tasa de Dólar BCV es demasiado baja (el mínimo es 1 Bs).'],
     ['more than 4 decimals', 2, '995,67123', 'La tasa de USDT (Binance) tiene más de 4 decimales.'],
   ];
 
