@@ -9,7 +9,7 @@ import type { ListItem } from '../core/records.ts';
 import { byId, cloneTemplate, h } from '../ui/h.ts';
 import { runOnce, runWhileBusy } from './busy.ts';
 import { fillEditorPickers } from './editor.ts';
-import { REFUSED_TEXT, reportFailure } from './messages.ts';
+import { REFUSED_TEXT, renamedText, reportFailure } from './messages.ts';
 import { populateAdminFilters } from './stands.ts';
 import { adminState, type ListName, setAdminList } from './state.ts';
 
@@ -94,6 +94,13 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
     return;
   }
   const { error } = await backend().addRows(list, [{ name }]);
+  // 23505: the name was added elsewhere since this copy was read; the list then shows it.
+  if (error?.code === '23505') {
+    console.error(config.addFailed.trim(), error.message);
+    await readList(list);
+    alert(config.exists);
+    return;
+  }
   if (error) {
     reportFailure(config.addFailed, error);
     return;
@@ -102,24 +109,33 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
   await readList(list);
 }
 
-/** The ids of the panel's rows listed under `name`. */
-function idsNamed(list: ListName, name: string): number[] {
+/** The panel's rows listed under `name`, with the `name` column each holds. */
+function rowsNamed(list: ListName, name: string): { id: number; stored: unknown }[] {
   return itemsOf(list).flatMap((item) =>
-    typeof item === 'object' && typeof item.id === 'number' && listNameOf(item) === name ? [item.id] : [],
+    typeof item === 'object' && typeof item.id === 'number' && listNameOf(item) === name
+      ? [{ id: item.id, stored: item.name }]
+      : [],
   );
 }
 
 /**
  * Asks, then deletes every row listed under that name; a tap while under way is dropped. Rows are
- * deleted by id: a row may hold its name under an older spelling than the `name` column.
+ * deleted by id (a row may hold its name under an older spelling than the `name` column), and
+ * only while they still hold the name this copy read: one renamed elsewhere since is kept.
  */
 function deleteName(list: ListName, name: string): Promise<void> {
   return runOnce(`${list}:${name}`, async () => {
     if (!confirm(`${LISTS[list].confirmStart}"${name}"?`)) return;
-    const ids = idsNamed(list, name);
+    const rows = rowsNamed(list, name);
     let deleted = 0;
-    for (const id of ids) {
-      const { data, error } = await backend().removeRows(list, { column: 'id', equals: id, stamp: null });
+    for (const { id, stored } of rows) {
+      const holding = typeof stored === 'string' ? { name: stored } : undefined;
+      const { data, error } = await backend().removeRows(list, {
+        column: 'id',
+        equals: id,
+        stamp: null,
+        holding,
+      });
       if (error) {
         reportFailure('Error al eliminar: ', error);
         return;
@@ -127,8 +143,14 @@ function deleteName(list: ListName, name: string): Promise<void> {
       deleted += data.length;
     }
     await readList(list);
-    // Nothing deleted while those rows are still listed: this account may not delete them.
-    if (deleted === 0 && idsNamed(list, name).some((id) => ids.includes(id))) alert(REFUSED_TEXT);
+    if (deleted > 0) return;
+    const ids = rows.map((row) => row.id);
+    const kept = itemsOf(list).filter((item) => typeof item === 'object' && ids.includes(item.id as number));
+    if (kept.length === 0) return;
+    // Nothing deleted while those rows are still listed under the name: this account may not
+    // delete them. Listed under another name: renamed elsewhere, and left for the owner to see.
+    if (kept.some((item) => listNameOf(item) === name)) alert(REFUSED_TEXT);
+    else alert(renamedText(name, listNames(kept)));
   });
 }
 

@@ -126,3 +126,8 @@ export function largeRateChangeQuestion(
   const lines = changes.map(({ name, from, to }) => `${name}: de ${from} Bs a ${to} Bs`);
   return `Estas tasas cambian en más de la mitad respecto a las guardadas:\n${lines.join('\n')}\n¿Son correctas? Pulsa Cancelar para corregirlas; no se guardará nada.`;
 }
+
+/** A list name to delete was renamed elsewhere since this page read it: nothing was deleted. */
+export function renamedText(name: string, now: readonly string[]): string {
+  return `«${name}» cambió de nombre en otra pestaña o dispositivo (ahora «${now.join('», «')}»), así que no se eliminó. La lista ya muestra el nombre nuevo; elimínalo desde ahí si aún quieres hacerlo.`;
+}
