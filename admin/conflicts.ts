@@ -1,11 +1,11 @@
 /**
  * @module A save refused over a change made elsewhere to a field it changes too: the owner reads
- * which fields, by their labels, with what each holds now. They then choose (`RELOAD_QUESTION`)
- * between loading what is stored and keeping what was typed, which the next save then writes.
+ * which fields, by their labels, with what each holds now, then chooses between loading what is
+ * stored and keeping what was typed, which the next save then writes over that change.
  */
 import { textOf } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
-import { changedFieldText, missedText, type Subject } from './messages.ts';
+import { changedFieldText, missedText, RELOAD_QUESTION, type Subject } from './messages.ts';
 
 type Row = Record<string, unknown>;
 
@@ -37,4 +37,17 @@ export function conflictText(
     return [changedFieldText(labelOf(control), typeof now === 'boolean' ? null : textOf(now))];
   });
   return missedText('stale', subject, [...new Set(named)]);
+}
+
+/**
+ * Tells the owner why the save was refused, then loads what is stored or, when they decline,
+ * keeps what they typed and makes the stored row the copy the next save starts from.
+ */
+export async function settleConflict(
+  text: string,
+  choices: { load: () => Promise<void> | void; keepTyped: () => void },
+): Promise<void> {
+  alert(text);
+  if (confirm(RELOAD_QUESTION)) await choices.load();
+  else choices.keepTyped();
 }

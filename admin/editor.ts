@@ -14,8 +14,8 @@ import type { FoodStand, ListItem } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
 import { layer } from '../ui/overlays.ts';
 import { setBusy } from './busy.ts';
-import { conflictText } from './conflicts.ts';
-import { missedText, RELOAD_QUESTION, reportFailure } from './messages.ts';
+import { conflictText, settleConflict } from './conflicts.ts';
+import { missedText, reportFailure } from './messages.ts';
 import { closeAllPickers, renderPickerOptions } from './picker.ts';
 import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
 import {
@@ -308,18 +308,22 @@ async function saveEdit(
     if (outcome.kind === 'gone') await onSaved();
     return;
   }
-  alert(conflictText('stand', outcome.stored, outcome.fields, STAND_CONTROLS));
   // The list shows the row as it is stored now.
   await onSaved();
-  if (current !== session) return;
   const stored = outcome.stored as FoodStand;
-  if (confirm(RELOAD_QUESTION)) {
-    fillFromStand(session, stored);
+  const text = conflictText('stand', stored, outcome.fields, STAND_CONTROLS);
+  // An editor closed meanwhile has nothing left to load or keep.
+  if (current !== session) {
+    alert(text);
     return;
   }
-  // The owner keeps what they typed, having been told: the next save writes it over that change.
-  session.stand = stored;
-  session.attempted = null;
+  await settleConflict(text, {
+    load: () => fillFromStand(session, stored),
+    keepTyped: () => {
+      session.stand = stored;
+      session.attempted = null;
+    },
+  });
 }
 
 /** The control whose label names each field in a refused save's message. */

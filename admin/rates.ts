@@ -9,6 +9,7 @@ import { formatRateText, isLargeRateChange, RATE_RULES_TEXT, readRateText } from
 import { exchangeRates, formatRateStamp, type RateKey, rateTableFromRows } from '../core/rates.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
+import { settleConflict } from './conflicts.ts';
 import { holdCard, holdWhileSaving, releaseCard } from './loading.ts';
 import {
   changedFieldText,
@@ -16,7 +17,6 @@ import {
   largeRateChangeQuestion,
   missedText,
   OTHER_RATES_SAVED,
-  RELOAD_QUESTION,
 } from './messages.ts';
 import { type Base, baseOf, type Outcome, writeChecked } from './writes.ts';
 
@@ -125,13 +125,12 @@ async function reportRates(results: readonly Written[]): Promise<boolean> {
   const changed = stale.map(({ typed, outcome }) =>
     changedFieldText(typed.name, formatRateText(Number(outcome.stored.rate))),
   );
-  alert(`${missedText('stale', 'rates', changed)}${after}`);
-  if (confirm(RELOAD_QUESTION)) {
-    await loadRatesAdmin();
-    return false;
-  }
-  // The owner keeps what they typed, having been told: the next save writes it over those rates.
-  for (const { typed, outcome } of stale) loaded.set(typed.key, baseOf(outcome.stored));
+  await settleConflict(`${missedText('stale', 'rates', changed)}${after}`, {
+    load: loadRatesAdmin,
+    keepTyped: () => {
+      for (const { typed, outcome } of stale) loaded.set(typed.key, baseOf(outcome.stored));
+    },
+  });
   return false;
 }
 

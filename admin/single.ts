@@ -4,9 +4,9 @@
  * writes only the fields the owner changed, checked against changes made elsewhere (`writeChecked`).
  */
 import type { Result } from '../backend/result.ts';
-import { conflictText } from './conflicts.ts';
+import { conflictText, settleConflict } from './conflicts.ts';
 import { holdCard, releaseCard } from './loading.ts';
-import { missedText, RELOAD_QUESTION, reportFailure, type Subject } from './messages.ts';
+import { missedText, reportFailure, type Subject } from './messages.ts';
 import { changedValues } from './rules.ts';
 import { type Base, baseOf, writeChecked } from './writes.ts';
 
@@ -74,12 +74,12 @@ export async function saveSingleRow(row: SingleRow, built: Row): Promise<Row | n
     alert(missedText(outcome.kind, row.subject));
     return null;
   }
-  alert(conflictText(row.subject, outcome.stored, outcome.fields, row.controls));
-  if (confirm(RELOAD_QUESTION)) {
-    await loadSingleRow(row);
-  } else {
-    // The owner keeps what they typed, having been told: the next save writes it over that change.
-    row.loaded = baseOf(outcome.stored);
-  }
+  const { stored } = outcome;
+  await settleConflict(conflictText(row.subject, stored, outcome.fields, row.controls), {
+    load: () => loadSingleRow(row),
+    keepTyped: () => {
+      row.loaded = baseOf(stored);
+    },
+  });
   return null;
 }
