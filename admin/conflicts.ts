@@ -21,8 +21,7 @@ function labelOf(id: string): string {
 
 /**
  * What the owner reads when a save is refused over a change made elsewhere: the refused fields by
- * their labels, with what each holds now. `controls` gives each stored field's control; a field
- * with none (derived from another, as the chat address from the phone) is left out.
+ * their labels, with what each holds now. `controls` gives each stored field's control.
  */
 export function conflictText(
   subject: Subject,
@@ -30,13 +29,16 @@ export function conflictText(
   fields: readonly string[],
   controls: Readonly<Record<string, string>>,
 ): string {
-  const named = fields.flatMap((field) => {
+  // A field derived from another (the chat address from the phone) shares its control: the
+  // message names that control once, by the first of them.
+  const named = new Map<string, string>();
+  for (const field of fields) {
     const control = controls[field];
-    if (control === undefined) return [];
+    if (control === undefined || named.has(control)) continue;
     const now = stored[field];
-    return [changedFieldText(labelOf(control), typeof now === 'boolean' ? null : textOf(now))];
-  });
-  return missedText('stale', subject, [...new Set(named)]);
+    named.set(control, changedFieldText(labelOf(control), typeof now === 'boolean' ? null : textOf(now)));
+  }
+  return missedText('stale', subject, [...named.values()]);
 }
 
 /**

@@ -29,7 +29,8 @@ const PROFILE: SingleRow = {
   subject: 'profile',
   failPrefix: 'Error al guardar: ',
   card: () => byId('saveProfileBtn').parentElement!,
-  controls: FIELDS,
+  // The chat address and the handle are derived from the phone and the Instagram fields.
+  controls: { ...FIELDS, whatsapp_link: FIELDS.phone, handle: FIELDS.instagram },
   read: () => backend().readSingleRow('profile'),
   logLine: 'Error cargando el perfil desde Supabase:',
   fill: fillProfile,
