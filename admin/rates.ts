@@ -108,9 +108,12 @@ async function writeRate(typed: Typed): Promise<Written> {
 async function reportRates(results: readonly Written[]): Promise<boolean> {
   const unsaved = results.filter(({ outcome }) => outcome.kind !== 'written');
   if (unsaved.length === 0) return true;
-  const after = unsaved.length < results.length ? ` ${OTHER_RATES_SAVED}` : '';
+  // Said when the rates this message is about are the only ones not written.
+  const othersSaved = (kind: Outcome['kind']) =>
+    unsaved.length < results.length && unsaved.every(({ outcome }) => outcome.kind === kind);
   const failed = unsaved.find(({ outcome }) => outcome.kind === 'failed')?.outcome;
   if (failed?.kind === 'failed') {
+    const after = othersSaved('failed') ? ` ${OTHER_RATES_SAVED}` : '';
     console.error('Error al guardar las tasas:', failed.error.message);
     alert(`${failureText('Error al guardar las tasas: ', failed.error)}${after}`);
     return false;
@@ -125,6 +128,7 @@ async function reportRates(results: readonly Written[]): Promise<boolean> {
   const changed = stale.map(({ typed, outcome }) =>
     changedFieldText(typed.name, formatRateText(Number(outcome.stored.rate))),
   );
+  const after = othersSaved('stale') ? ` ${OTHER_RATES_SAVED}` : '';
   await settleConflict(`${missedText('stale', 'rates', changed)}${after}`, {
     load: loadRatesAdmin,
     keepTyped: () => {
