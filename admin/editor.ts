@@ -14,7 +14,8 @@ import type { FoodStand, ListItem } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
 import { layer } from '../ui/overlays.ts';
 import { setBusy } from './busy.ts';
-import { missedText, RELOAD_QUESTION, reportFailure } from './messages.ts';
+import { conflictText, settleConflict } from './conflicts.ts';
+import { missedText, reportFailure } from './messages.ts';
 import { closeAllPickers, renderPickerOptions } from './picker.ts';
 import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
 import {
@@ -28,7 +29,7 @@ import {
 } from './rules.ts';
 import { adminState } from './state.ts';
 import { guardUnsaved, refreshLeaveGuard } from './unsaved.ts';
-import { stampOf, writeChecked } from './writes.ts';
+import { baseOf, writeChecked } from './writes.ts';
 
 const NO_CITY = 'Seleccionar ciudad';
 const NO_CATEGORY = 'Seleccionar categoría';
@@ -308,7 +309,7 @@ async function saveEdit(
   onSaved: () => Promise<void>,
 ): Promise<void> {
   const values = changedValues(row, stand);
-  const base = { stamp: stampOf(stand), attempted: session.attempted };
+  const base = { ...baseOf(stand), attempted: session.attempted };
   const outcome = await writeChecked({ table: 'food_stands', id: stand.id }, base, values);
   if (outcome.kind === 'written') {
     hideStandModal(session);
@@ -321,11 +322,34 @@ async function saveEdit(
     reportFailure('Error al actualizar: ', outcome.error);
     return;
   }
-  alert(missedText(outcome.kind, 'stand'));
-  if (outcome.kind === 'refused') return;
-  // The list shows the row as it is stored now (or without it, when it is gone).
-  await onSaved();
-  if (outcome.kind === 'stale' && current === session && confirm(RELOAD_QUESTION)) {
-    fillFromStand(session, outcome.stored as FoodStand);
+  if (outcome.kind !== 'stale') {
+    alert(missedText(outcome.kind, 'stand'));
+    // The list shows the stand gone.
+    if (outcome.kind === 'gone') await onSaved();
+    return;
   }
+  // The list shows the row as it is stored now.
+  await onSaved();
+  const stored = outcome.stored as FoodStand;
+  const text = conflictText('stand', stored, outcome.fields, STAND_CONTROLS);
+  // An editor closed meanwhile has nothing left to load or keep.
+  if (current !== session) {
+    alert(text);
+    return;
+  }
+  await settleConflict(text, {
+    load: () => fillFromStand(session, stored),
+    keepTyped: () => {
+      session.stand = stored;
+      session.attempted = null;
+    },
+  });
 }
+
+/** The control whose label names each field in a refused save's message. */
+const STAND_CONTROLS: Readonly<Record<string, string>> = {
+  ...Object.fromEntries(EDITOR_FIELDS.map((key) => [key, controlId(key)])),
+  city: 'standCityCaption',
+  category: 'standCategoryCaption',
+  image: 'standImageFile',
+};

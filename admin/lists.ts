@@ -18,6 +18,7 @@ import {
   nameTakenText,
   REFUSED_TEXT,
   readFailureText,
+  renamedText,
   renameQuestion,
   reportFailure,
 } from './messages.ts';
@@ -162,12 +163,19 @@ async function addName(list: ListName, input: HTMLInputElement): Promise<void> {
   await readList(list);
 }
 
-/** The ids of the panel's rows listed under `name`. */
-function idsNamed(list: ListName, name: string): number[] {
+/** The panel's rows listed under `name`, with the `name` column each holds. */
+function rowsNamed(list: ListName, name: string): { id: number; stored: unknown }[] {
   return itemsOf(list).flatMap((item) => {
     const id = idOf(item);
-    return id !== undefined && listNameOf(item) === name ? [id] : [];
+    return id !== undefined && listNameOf(item) === name
+      ? [{ id, stored: (item as { name?: unknown }).name }]
+      : [];
   });
+}
+
+/** A write to a row goes through only while it still holds the name this copy read. */
+function holdingName(stored: unknown): { name: string } | undefined {
+  return typeof stored === 'string' ? { name: stored } : undefined;
 }
 
 /**
@@ -188,16 +196,18 @@ function standsUsing(list: ListName, name: string): number {
 
 /**
  * Asks, saying how many stands use the name and what becomes of them, then deletes every row
- * listed under that name; a tap while under way is dropped. Rows are deleted by id: a row may
- * hold its name under an older spelling than the `name` column.
+ * listed under that name; a tap while under way is dropped. Rows are deleted by id (a row may
+ * hold its name under an older spelling than the `name` column), and only while they still hold
+ * the name this copy read: one renamed elsewhere since is kept.
  */
 function deleteName(list: ListName, name: string): Promise<void> {
   return runOnce(`${list}:${name}`, async () => {
     if (!confirm(deleteQuestion(LISTS[list].noun, name, standsUsing(list, name)))) return;
-    const ids = idsNamed(list, name);
+    const rows = rowsNamed(list, name);
     let deleted = 0;
-    for (const id of ids) {
-      const { data, error } = await backend().removeRows(list, { column: 'id', equals: id, stamp: null });
+    for (const { id, stored } of rows) {
+      const where = { column: 'id', equals: id, stamp: null, holding: holdingName(stored) };
+      const { data, error } = await backend().removeRows(list, where);
       if (error) {
         reportFailure('Error al eliminar: ', error);
         return;
@@ -205,26 +215,33 @@ function deleteName(list: ListName, name: string): Promise<void> {
       deleted += data.length;
     }
     await readList(list);
-    // Nothing deleted while those rows are still listed: this account may not delete them.
-    if (deleted === 0 && idsNamed(list, name).some((id) => ids.includes(id))) alert(REFUSED_TEXT);
     refocus(list, name, 'delete');
+    if (deleted > 0) return;
+    const ids = rows.map((row) => row.id);
+    const kept = itemsOf(list).filter((item) => ids.includes(idOf(item) ?? -1));
+    if (kept.length === 0) return;
+    // Nothing deleted while those rows are still listed under the name: this account may not
+    // delete them. Listed under another name: renamed elsewhere, and left for the owner to see.
+    if (kept.some((item) => listNameOf(item) === name)) alert(REFUSED_TEXT);
+    else alert(renamedText(name, listNames(kept), 'delete'));
   });
 }
 
 /**
- * Asks for the new name, then writes it into the row listed first under the old one; the
- * database renames it in the stands that use it in the same write (a trigger), so the stand list
- * is read again too, and a list filter set to the old name follows it. The row's older spellings
- * are emptied, so every reader finds the new name.
+ * Asks for the new name, then writes it into the row listed first under the old one, while it
+ * still holds that name; the database renames it in the stands that use it in the same write (a
+ * trigger), so the stand list is read again too, and a list filter set to the old name follows
+ * it. The row's older spellings are emptied, so every reader finds the new name.
  */
 function renameName(list: ListName, name: string): Promise<void> {
   return runOnce(`${list}:${name}`, async () => {
     const config = LISTS[list];
-    const [id] = idsNamed(list, name);
-    if (id === undefined) return;
+    const [row] = rowsNamed(list, name);
+    if (row === undefined) return;
+    const { id } = row;
     const next = prompt(renameQuestion(config.noun, name, standsUsing(list, name)), name)?.trim() ?? '';
     if (next === '' || next === name || refuseTaken(list, next, id)) return;
-    const where = { column: 'id', equals: id, stamp: null };
+    const where = { column: 'id', equals: id, stamp: null, holding: holdingName(row.stored) };
     const { data, error } = await backend().changeRows(list, where, { name: next, label: null, value: null });
     if (error) {
       await reportNameFailure(list, next, 'Error al renombrar: ', error, id);
@@ -233,7 +250,10 @@ function renameName(list: ListName, name: string): Promise<void> {
     await readList(list);
     await readAdminStands();
     if (data.length === 0) {
-      alert(itemsOf(list).some((item) => idOf(item) === id) ? REFUSED_TEXT : listGoneText(config.noun, name));
+      const now = itemsOf(list).find((item) => idOf(item) === id);
+      if (now === undefined) alert(listGoneText(config.noun, name));
+      else if (listNameOf(now) === name) alert(REFUSED_TEXT);
+      else alert(renamedText(name, [listNameOf(now)], 'rename'));
       refocus(list, name, 'rename');
       return;
     }

@@ -105,7 +105,12 @@ export function signInFailureText(error: BackendError): string {
 /** A checked write that matched no row: why, in the owner's words, for each record the panel edits. */
 export type Missed = 'gone' | 'stale' | 'refused';
 
-const SUBJECTS = { stand: 'Este puesto', promo: 'La alerta', profile: 'El perfil' } as const;
+const SUBJECTS = {
+  stand: 'Este puesto cambió',
+  promo: 'La alerta cambió',
+  profile: 'El perfil cambió',
+  rates: 'Una tasa cambió',
+} as const;
 
 export type Subject = keyof typeof SUBJECTS;
 
@@ -152,23 +157,60 @@ export function listGoneText(noun: string, name: string): string {
   return `${noun[0]!.toUpperCase()}${noun.slice(1)} "${name}" ya no existe: se eliminó desde otra pestaña o dispositivo. No se cambió nada.`;
 }
 
-/** Why a save wrote nothing; everything typed stays where it was. */
-export function missedText(missed: Missed, subject: Subject): string {
+/**
+ * Why a save wrote nothing; everything typed stays where it was. `changed` names the fields
+ * changed both here and elsewhere, with what is stored now ("Título: «2x1»").
+ */
+export function missedText(missed: Missed, subject: Subject, changed: readonly string[] = []): string {
   if (missed === 'gone') return GONE_TEXT + KEPT;
   if (missed === 'refused') return REFUSED_TEXT;
-  return `${SUBJECTS[subject]} cambió en otra pestaña o dispositivo desde que se abrió aquí, y no se guardó para no deshacer ese cambio. Lo que escribiste sigue aquí.`;
+  const which = changed.length > 0 ? ` (${changed.join('; ')})` : '';
+  return `${SUBJECTS[subject]} en otra pestaña o dispositivo desde que se abrió aquí${which}, y no se guardó para no deshacer ese cambio. Lo que escribiste sigue aquí.`;
 }
+
+/** A field in a refused save's message: its label and, when it has one, the value stored now. */
+export function changedFieldText(label: string, storedNow: string | null): string {
+  if (storedNow === null) return label;
+  const shown = storedNow.length > 40 ? `${storedNow.slice(0, 39)}…` : storedNow;
+  return `${label}: ahora «${shown}»`;
+}
+
+/** Said after a rates save in which only some rates were refused. */
+export const OTHER_RATES_SAVED = 'Las demás tasas sí se guardaron.';
 
 export const REFUSED_TEXT =
   'No se guardó nada: esta cuenta no tiene permiso para editar el panel. Entra con la cuenta administradora.';
-
-/** The on/off switch met a newer change: the list now shows what is stored. */
-export const STATUS_STALE_TEXT =
-  'Este puesto cambió en otra pestaña o dispositivo, así que su estado no se cambió. Ahora se muestra lo guardado; pulsa el interruptor otra vez si aún quieres cambiarlo.';
 
 /** The switch's answer was lost and the row could not be read back either. */
 export const STATUS_UNKNOWN_TEXT =
   'No hay conexión con el servidor y no se pudo comprobar si el estado del puesto cambió. Recarga la página cuando vuelva la conexión para ver el estado guardado.';
 
-/** Asked after a refused save over a newer change: take what is stored now instead of what was typed. */
-export const RELOAD_QUESTION = '¿Cargar ahora lo que está guardado? Se perderá lo que escribiste.';
+/**
+ * Asked after a refused save over a newer change: take what is stored now instead of what was
+ * typed, or keep the typing, which the next save then writes over that change.
+ */
+export const RELOAD_QUESTION =
+  '¿Cargar ahora lo que está guardado? Se perderá lo que escribiste. Si eliges no, lo que escribiste sigue aquí y, si vuelves a guardar, reemplazará ese cambio.';
+
+/** A tab whose stored values could not be read: it stays locked, so nothing typed overwrites them unseen. */
+export function loadFailedText(error: BackendError): string {
+  const start =
+    failureKind(error) === 'offline'
+      ? 'No hay conexión con el servidor, así que no se pudo cargar lo guardado.'
+      : 'No se pudo cargar lo guardado.';
+  return `${start} Recarga la página para intentarlo otra vez; hasta entonces esta sección no se puede editar.`;
+}
+
+/** Asked before a save that moves rates by more than half: each one with its stored and new value. */
+export function largeRateChangeQuestion(
+  changes: readonly { name: string; from: string; to: string }[],
+): string {
+  const lines = changes.map(({ name, from, to }) => `${name}: de ${from} Bs a ${to} Bs`);
+  return `Estas tasas cambian en más de la mitad respecto a las guardadas:\n${lines.join('\n')}\n¿Son correctas? Pulsa Cancelar para corregirlas; no se guardará nada.`;
+}
+
+/** A list name to delete or rename was renamed elsewhere since this page read it: nothing changed. */
+export function renamedText(name: string, now: readonly string[], action: 'delete' | 'rename'): string {
+  const [undone, redo] = action === 'delete' ? ['eliminó', 'elimínalo'] : ['renombró', 'renómbralo'];
+  return `«${name}» cambió de nombre en otra pestaña o dispositivo (ahora «${now.join('», «')}»), así que no se ${undone}. La lista ya muestra el nombre nuevo; ${redo} desde ahí si aún quieres hacerlo.`;
+}

@@ -1,7 +1,8 @@
 /**
  * @module The `profile` tab: the owner's public card (row `id` 1 of `profile`). The owner types a
  * local phone and bare user names; the save stores the derived addresses and handle. It creates
- * the row when there is none, and otherwise changes it only while it is as this tab loaded it.
+ * the row when there is none, and otherwise writes the fields the owner changed, never undoing a
+ * change made elsewhere.
  */
 import { backend } from '../backend/admin.ts';
 import { extractUser } from '../core/links.ts';
@@ -9,17 +10,10 @@ import { type OwnerProfile, textOf } from '../core/records.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
+import { holdCard, holdWhileSaving } from './loading.ts';
 import { buildProfileRecord, type ProfileFields, phoneHint, socialFieldText } from './rules.ts';
-import { noteLoaded, type SingleRow, saveSingleRow } from './single.ts';
+import { loadSingleRow, type SingleRow, saveSingleRow } from './single.ts';
 import { trackFields } from './unsaved.ts';
-
-const PROFILE: SingleRow = {
-  table: 'profile',
-  subject: 'profile',
-  failPrefix: 'Error al guardar: ',
-  reload: loadProfileAdmin,
-  loaded: { stamp: null, attempted: null },
-};
 
 const unsaved = trackFields('tab-profile');
 
@@ -33,14 +27,25 @@ const FIELDS: Record<keyof ProfileFields, string> = {
   tiktok: 'profTiktok',
 };
 
+const PROFILE: SingleRow = {
+  table: 'profile',
+  subject: 'profile',
+  failPrefix: 'Error al guardar: ',
+  card: () => byId('saveProfileBtn').parentElement!,
+  // The chat address and the handle are derived from the phone and the Instagram fields.
+  controls: { ...FIELDS, whatsapp_link: FIELDS.phone, handle: FIELDS.instagram },
+  read: () => backend().readSingleRow('profile'),
+  logLine: 'Error cargando el perfil desde Supabase:',
+  fill: fillProfile,
+  loaded: { stamp: null, copy: null, attempted: null },
+};
+
 function input(key: keyof ProfileFields): HTMLInputElement {
   return byId<HTMLInputElement>(FIELDS[key]);
 }
 
-export async function loadProfileAdmin(): Promise<void> {
-  const read = await backend().readSingleRow<OwnerProfile>('profile');
-  const data = noteLoaded(PROFILE, read, 'Error cargando el perfil desde Supabase:');
-  if (!data) return;
+function fillProfile(row: Record<string, unknown>): void {
+  const data = row as OwnerProfile;
   input('name').value = textOf(data.name);
   input('role').value = textOf(data.role);
   input('image').value = textOf(data.image);
@@ -58,6 +63,10 @@ function showPhoneHint(): void {
   byId('profPhoneHint').textContent = phoneHint(input('phone').value, 'chat');
 }
 
+export function loadProfileAdmin(): Promise<void> {
+  return loadSingleRow(PROFILE);
+}
+
 function readProfileFields(): ProfileFields {
   const fields = {} as ProfileFields;
   for (const key of Object.keys(FIELDS) as (keyof ProfileFields)[]) fields[key] = input(key).value;
@@ -71,14 +80,19 @@ async function saveProfile(): Promise<void> {
     return;
   }
   const { id: _id, ...values } = built.row;
-  if (!(await saveSingleRow(PROFILE, values))) return;
-  unsaved.settle();
+  const stored = await saveSingleRow(PROFILE, values);
+  if (!stored) return;
   alert('¡Perfil guardado con éxito y sincronizado!');
+  // The row as stored: the owner's fields with whatever changed elsewhere in the others.
+  fillProfile(stored);
 }
 
 export function setupProfileEvents(): void {
   const button = byId<HTMLButtonElement>('saveProfileBtn');
-  button.addEventListener('click', () => void runWhileBusy(button, saveProfile));
+  holdCard(PROFILE.card());
+  button.addEventListener('click', () => {
+    void runWhileBusy(button, () => holdWhileSaving(PROFILE.card(), saveProfile));
+  });
   input('phone').addEventListener('input', showPhoneHint);
   showPhoneHint();
 }

@@ -1,14 +1,15 @@
 /**
  * @module The `alert` tab: the one start-up announcement (row `id` 1 of `promo_alert`), with an
  * optional picture uploaded from the device. Saving creates the row when there is none, and
- * otherwise changes it only while it is as this tab loaded it.
+ * otherwise writes the fields the owner changed, never undoing a change made elsewhere.
  */
 import { backend } from '../backend/admin.ts';
 import { type PromoAlert, textOf } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
+import { holdCard, holdWhileSaving } from './loading.ts';
 import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
-import { noteLoaded, type SingleRow, saveSingleRow } from './single.ts';
+import { loadSingleRow, type SingleRow, saveSingleRow } from './single.ts';
 import { trackFields } from './unsaved.ts';
 
 const unsaved = trackFields('tab-alert');
@@ -17,20 +18,26 @@ const PROMO: SingleRow = {
   table: 'promo_alert',
   subject: 'promo',
   failPrefix: 'Error al guardar la alerta en Supabase: ',
-  reload: loadPromoAlertAdmin,
-  loaded: { stamp: null, attempted: null },
+  card: () => byId('saveAlertBtn').parentElement!,
+  controls: { active: 'alertActive', title: 'alertTitle', message: 'alertMessage', image: 'alertImageFile' },
+  read: () => backend().readFirst('promo_alert'),
+  logLine: 'Error cargando la alerta promo:',
+  fill: fillPromoAlert,
+  loaded: { stamp: null, copy: null, attempted: null },
 };
 
-export async function loadPromoAlertAdmin(): Promise<void> {
-  const read = await backend().readFirst<PromoAlert>('promo_alert');
-  const data = noteLoaded(PROMO, read, 'Error cargando la alerta promo:');
-  if (!data) return;
+function fillPromoAlert(row: Record<string, unknown>): void {
+  const data = row as PromoAlert;
   byId<HTMLInputElement>('alertActive').checked = data.active === true;
   byId<HTMLInputElement>('alertTitle').value = textOf(data.title);
   byId<HTMLTextAreaElement>('alertMessage').value = textOf(data.message);
   byId<HTMLInputElement>('alertImage').value = textOf(data.image);
   showCurrentPicture('alert');
   unsaved.settle();
+}
+
+export function loadPromoAlertAdmin(): Promise<void> {
+  return loadSingleRow(PROMO);
 }
 
 async function savePromoAlert(button: HTMLButtonElement): Promise<void> {
@@ -46,12 +53,17 @@ async function savePromoAlert(button: HTMLButtonElement): Promise<void> {
     message: byId<HTMLTextAreaElement>('alertMessage').value,
     image: picture,
   };
-  if (!(await saveSingleRow(PROMO, values))) return;
+  const stored = await saveSingleRow(PROMO, values);
+  if (!stored) return;
   alert('¡Cambios guardados con éxito!');
-  await loadPromoAlertAdmin();
+  // The row as stored: the owner's fields with whatever changed elsewhere in the others.
+  fillPromoAlert(stored);
 }
 
 export function setupPromoSave(): void {
   const button = byId<HTMLButtonElement>('saveAlertBtn');
-  button.addEventListener('click', () => void runWhileBusy(button, () => savePromoAlert(button)));
+  holdCard(PROMO.card());
+  button.addEventListener('click', () => {
+    void runWhileBusy(button, () => holdWhileSaving(PROMO.card(), () => savePromoAlert(button)));
+  });
 }

@@ -4,6 +4,7 @@ import {
   buildProfileRecord,
   buildStandRow,
   changedValues,
+  conflictingFields,
   EDITOR_FIELDS,
   holdsValues,
   newCreateKey,
@@ -339,5 +340,59 @@ describe('phoneHint', () => {
     ],
   ])('%j for %s: %s', (typed, button, hint) => {
     expect(phoneHint(typed, button)).toBe(hint);
+  });
+});
+
+describe('conflictingFields', () => {
+  const copy = { title: 'Tacos', rating: 4, disabled: false, address: 'Calle 1' };
+
+  it.each<
+    [string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown> | null, string[]]
+  >([
+    ['nothing changed elsewhere', { title: 'Tacos II' }, copy, null, []],
+    [
+      'another field changed elsewhere',
+      { title: 'Tacos II' },
+      { ...copy, disabled: true, address: 'Calle 2' },
+      null,
+      [],
+    ],
+    [
+      'the same field changed elsewhere',
+      { title: 'Tacos II' },
+      { ...copy, title: 'Tacos III' },
+      null,
+      ['title'],
+    ],
+    [
+      'the same field changed elsewhere to the same value',
+      { title: 'Tacos II' },
+      { ...copy, title: 'Tacos II' },
+      null,
+      [],
+    ],
+    ['a number written as text elsewhere', { rating: 5 }, { ...copy, rating: '4.0' }, null, []],
+    [
+      'the field holds what an earlier, unanswered save of this copy sent',
+      { title: 'Tacos IV' },
+      { ...copy, title: 'Tacos II' },
+      { title: 'Tacos II' },
+      [],
+    ],
+    [
+      'only the touched fields that changed elsewhere',
+      { title: 'A', rating: 5 },
+      { ...copy, rating: 3 },
+      null,
+      ['rating'],
+    ],
+  ])('%s', (_name, values, stored, attempted, conflicts) => {
+    expect(conflictingFields(values, copy, stored, attempted)).toEqual(conflicts);
+  });
+
+  it('without a copy (no row was read), every field stored otherwise conflicts', () => {
+    expect(conflictingFields({ title: 'A', address: '' }, null, { title: 'B', address: '' }, null)).toEqual([
+      'title',
+    ]);
   });
 });

@@ -160,6 +160,26 @@ export function holdsValues(stored: object, values: Record<string, unknown>): bo
 }
 
 /**
+ * The fields of `values` (what the owner changed from `copy`) that were changed elsewhere too:
+ * the stored value is neither the copy's, nor the owner's, nor one an earlier save of this copy
+ * sent without learning the outcome (`attempted`). A field the owner left alone never conflicts.
+ */
+export function conflictingFields(
+  values: Record<string, unknown>,
+  copy: object | null,
+  stored: object,
+  attempted: Record<string, unknown> | null,
+): string[] {
+  const now = stored as Record<string, unknown>;
+  const was = (copy ?? {}) as Record<string, unknown>;
+  const settled = (key: string): boolean =>
+    (copy !== null && sameValue(now[key], was[key])) ||
+    sameValue(now[key], values[key]) ||
+    (attempted !== null && key in attempted && sameValue(now[key], attempted[key]));
+  return Object.keys(values).filter((key) => !settled(key));
+}
+
+/**
  * What the editor shows for a stand (`{}` for a new one); an empty city or category takes the
  * editor's default.
  */

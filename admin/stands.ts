@@ -15,13 +15,14 @@ import {
   failureKind,
   failureText,
   GONE_TEXT,
+  missedText,
   REFUSED_TEXT,
   readFailureText,
   reportFailure,
-  STATUS_STALE_TEXT,
   STATUS_UNKNOWN_TEXT,
 } from './messages.ts';
 import { renderPickerOptions } from './picker.ts';
+import { holdsValues } from './rules.ts';
 import {
   adminState,
   dropAdminStand,
@@ -31,7 +32,7 @@ import {
   setAdminSelectedCity,
   setAdminStands,
 } from './state.ts';
-import { type Outcome, stampOf, writeChecked } from './writes.ts';
+import { baseOf, type Outcome, writeChecked } from './writes.ts';
 
 const NO_MATCH = 'No se encontraron puestos con estos filtros.';
 const ALL_CITIES = 'Todas las ciudades';
@@ -216,11 +217,15 @@ async function toggleStandStatus(toggle: HTMLInputElement): Promise<void> {
   pendingStatus.add(id);
   const hadFocus = document.activeElement === toggle;
   toggle.disabled = true;
-  const base = { stamp: stampOf(stand), attempted: null };
-  const outcome = await writeChecked({ table: 'food_stands', id }, base, { disabled });
+  const outcome = await writeChecked({ table: 'food_stands', id }, baseOf(stand), { disabled });
   pendingStatus.delete(id);
   if (outcome.kind === 'written') {
-    putAdminStand({ ...stand, disabled, updated_at: outcome.stamp });
+    const stored = (outcome.stored ?? { ...stand, disabled }) as FoodStand;
+    putAdminStand(stored);
+    // The switch went on from a change made elsewhere to the stand's other fields: show them.
+    const shown: Record<string, unknown> = { ...stand, disabled };
+    delete shown.updated_at;
+    if (!holdsValues(stored, shown)) renderStandsAdmin();
     toggle.disabled = false;
     // Disabling blurred the switch; give a keyboard user their place back.
     if (hadFocus && document.activeElement === document.body) toggle.focus();
@@ -240,7 +245,7 @@ async function settleStatus(stand: FoodStand, disabled: boolean, outcome: Outcom
   }
   if (outcome.kind === 'stale') {
     putAdminStand(outcome.stored as FoodStand);
-    return STATUS_STALE_TEXT;
+    return missedText('stale', 'stand');
   }
   putAdminStand(stand);
   if (outcome.kind === 'refused') return REFUSED_TEXT;

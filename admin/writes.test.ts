@@ -8,13 +8,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { backend } from '../backend/admin.ts';
 import { startBackend, type TestBackend } from '../testing/harness.ts';
-import { type Base, stampOf, writeChecked } from './writes.ts';
+import { type Base, baseOf, stampOf, writeChecked } from './writes.ts';
 
 const OWNER = { email: 'dueno@zampalia.test', password: 'clave-del-dueno-1' };
 const STRANGER = { email: 'ajeno@zampalia.test', password: 'clave-ajena-1' };
 
 /** The column each case writes, per table. */
 const COLUMN = { food_stands: 'description', promo_alert: 'title' } as const;
+/** A column the cases never write, which a change elsewhere may touch. */
+const OTHER_COLUMN = { food_stands: 'address', promo_alert: 'message' } as const;
 type Table = keyof typeof COLUMN;
 
 let store: TestBackend;
@@ -47,10 +49,10 @@ async function addRow(table: Table, text: string): Promise<number> {
   return row!.id;
 }
 
-/** The row's stamp as the panel reads it (over REST), as its copy keeps it. */
+/** The row as the panel reads it (over REST), as its copy keeps it. */
 async function readBase(table: Table, id: number): Promise<Base> {
   const read = await backend().readRow(table, id);
-  return { stamp: stampOf(read.data?.[0]), attempted: null };
+  return baseOf(read.data?.[0] ?? null);
 }
 
 /** A change made elsewhere (another tab, another device): the database stamps it. */
@@ -70,7 +72,7 @@ const READ = 'leído';
 const SAVED = 'guardado';
 const ELSEWHERE = 'cambiado en otra pestaña';
 const LOST = 'intento sin respuesta';
-const NO_ROW: Base = { stamp: null, attempted: null };
+const NO_ROW: Base = baseOf(null);
 
 async function readAsIs(table: Table): Promise<{ id: number; base: Base }> {
   const id = await addRow(table, READ);
@@ -83,6 +85,16 @@ const SITUATIONS = {
   'changed elsewhere since it was read': async (table: Table) => {
     const read = await readAsIs(table);
     await changeElsewhere(table, read.id, ELSEWHERE);
+    return read;
+  },
+  'changed elsewhere since it was read, in another field': async (table: Table) => {
+    const read = await readAsIs(table);
+    await store.sql(`update ${table} set ${OTHER_COLUMN[table]} = $1 where id = $2`, [ELSEWHERE, read.id]);
+    return read;
+  },
+  'changed elsewhere since it was read, to what this save writes': async (table: Table) => {
+    const read = await readAsIs(table);
+    await changeElsewhere(table, read.id, SAVED);
     return read;
   },
   'deleted since it was read': async (table: Table) => {
@@ -114,6 +126,8 @@ type Case = {
   kind: 'written' | 'stale' | 'gone' | 'refused';
   /** What the row's column holds after the save; null: no row. */
   holds: string | null;
+  /** The other column keeps the change made elsewhere. */
+  keepsOther?: boolean;
 };
 
 const CASES: Case[] = [
@@ -125,6 +139,21 @@ const CASES: Case[] = [
     by: 'owner',
     kind: 'stale',
     holds: ELSEWHERE,
+  },
+  {
+    table: 'food_stands',
+    situation: 'changed elsewhere since it was read, in another field',
+    by: 'owner',
+    kind: 'written',
+    holds: SAVED,
+    keepsOther: true,
+  },
+  {
+    table: 'food_stands',
+    situation: 'changed elsewhere since it was read, to what this save writes',
+    by: 'owner',
+    kind: 'written',
+    holds: SAVED,
   },
   { table: 'food_stands', situation: 'deleted since it was read', by: 'owner', kind: 'gone', holds: null },
   {
@@ -142,6 +171,14 @@ const CASES: Case[] = [
     kind: 'stale',
     holds: ELSEWHERE,
   },
+  {
+    table: 'promo_alert',
+    situation: 'changed elsewhere since it was read, in another field',
+    by: 'owner',
+    kind: 'written',
+    holds: SAVED,
+    keepsOther: true,
+  },
   { table: 'promo_alert', situation: 'missing when read', by: 'owner', kind: 'written', holds: SAVED },
   {
     table: 'promo_alert',
@@ -155,7 +192,7 @@ const CASES: Case[] = [
 describe('a checked write of one row', () => {
   it.each(CASES)(
     '$table $situation, saved by the $by: $kind',
-    async ({ table, situation, by, kind, holds }) => {
+    async ({ table, situation, by, kind, holds, keepsOther }) => {
       const account = ACCOUNTS[by];
       expect((await backend().passwordSignIn(account.email, account.password)).error).toBeNull();
       const { id, base } = await SITUATIONS[situation](table);
@@ -167,13 +204,20 @@ describe('a checked write of one row', () => {
       expect(await held(table, id)).toBe(holds);
       const now = await readBase(table, id);
       if (outcome.kind === 'written') {
-        // The stamp the panel keeps for its next save is the one the row carries now.
-        expect(outcome.stamp).toBe(now.stamp);
-        expect(outcome.stamp).not.toBe(base.stamp);
+        // The copy the panel keeps for its next save is the row as it is stored now.
+        expect(stampOf(outcome.stored)).toBe(now.stamp);
+        expect(stampOf(outcome.stored)).not.toBe(base.stamp);
+        expect(outcome.stored).toMatchObject({ id, [COLUMN[table]]: holds });
       }
       if (outcome.kind === 'stale' || outcome.kind === 'refused') {
         expect(outcome.stored).toMatchObject({ id, [COLUMN[table]]: holds, updated_at: now.stamp });
       }
+      if (outcome.kind === 'stale') expect(outcome.fields).toEqual([COLUMN[table]]);
+      const [other] = await store.sql<Record<string, string | null>>(
+        `select ${OTHER_COLUMN[table]} as other from ${table} where id = $1`,
+        [id],
+      );
+      if (keepsOther) expect(other?.other).toBe(ELSEWHERE);
     },
   );
 });

@@ -36,12 +36,14 @@ async function answered(request: PromiseLike<Answer>): Promise<Result<Row[]>> {
  * The rows a change or removal may touch: those whose `column` holds `equals` and still carry the
  * last-change `stamp` the caller read them with. A null stamp expects none: the table keeps no
  * stamps, or the copy was read without one, and the write goes ahead whatever the row's stamp.
+ * `holding` names values the rows must still hold, for tables that keep no stamps.
  */
-export type Where = { column: string; equals: unknown; stamp: string | null };
+export type Where = { column: string; equals: unknown; stamp: string | null; holding?: Row };
 
 function filtered<Q extends { eq(column: string, value: unknown): Q }>(query: Q, where: Where): Q {
-  const byColumn = query.eq(where.column, where.equals);
-  return where.stamp === null ? byColumn : byColumn.eq('updated_at', where.stamp);
+  let rows = query.eq(where.column, where.equals);
+  for (const [column, value] of Object.entries(where.holding ?? {})) rows = rows.eq(column, value);
+  return where.stamp === null ? rows : rows.eq('updated_at', where.stamp);
 }
 
 export type Backend = ReturnType<typeof createBackend>;
@@ -55,7 +57,8 @@ export function createBackend(settings: BackendSettings, options: SupabaseClient
     readSingleRow: <T = Row>(table: string) => tables.readSingleRow<T>(client, table),
 
     /** The row with that id as stored now, or none: the answer to "why did my write match nothing?". */
-    readRow: (table: string, id: number) => answered(client.from(table).select('*').eq('id', id).limit(1)),
+    readRow: (table: string, id: number | string) =>
+      answered(client.from(table).select('*').eq('id', id).limit(1)),
 
     addRows: (table: string, rows: Row[]) => answered(client.from(table).insert(rows).select()),
 

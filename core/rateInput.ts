@@ -12,6 +12,15 @@
  */
 export const MAX_RATE = 1_000_000;
 
+/**
+ * The lowest rate the panel accepts. No currency the converter offers has been worth less than
+ * a bolívar: a smaller figure is a slip ("0,001" for "1.000") that would show a collapse.
+ */
+export const MIN_RATE = 1;
+
+/** A new rate this far from the stored one (a share of it) is asked about before it is saved. */
+const LARGE_CHANGE = 0.5;
+
 /** Decimals a rate may carry; the rates sites publish two to four. */
 const MAX_RATE_DECIMALS = 4;
 
@@ -50,8 +59,22 @@ export function readRateText(typed: string): RateReading {
   if (decimals.length > MAX_RATE_DECIMALS) return refuse(`tiene más de ${MAX_RATE_DECIMALS} decimales`);
   const value = Number(plain);
   if (value === 0) return refuse('debe ser mayor que cero');
-  if (value > MAX_RATE) return refuse('es demasiado alta (el máximo es 1.000.000 Bs)');
+  if (value < MIN_RATE) return refuse(`es demasiado baja (el mínimo es ${formatBound(MIN_RATE)} Bs)`);
+  if (value > MAX_RATE) return refuse(`es demasiado alta (el máximo es ${formatBound(MAX_RATE)} Bs)`);
   return { value, error: null };
+}
+
+/** A bound as the owner reads it: "1.000.000". */
+function formatBound(bound: number): string {
+  return String(bound).replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
+/** What the rates tab says it accepts, from the rules above. */
+export const RATE_RULES_TEXT = `Bolívares por unidad de cada moneda. Escribe 880,12, 1.234,56 o 880.12 (hasta ${MAX_RATE_DECIMALS} decimales). Se rechaza una tasa vacía, por debajo de ${formatBound(MIN_RATE)} Bs o por encima de ${formatBound(MAX_RATE)} Bs; si una tasa cambia en más de la mitad respecto a la guardada, se pide confirmarla.`;
+
+/** The new rate differs from the stored one by more than half of it: likely a slip of a digit. */
+export function isLargeRateChange(stored: number, typed: number): boolean {
+  return Math.abs(typed - stored) > stored * LARGE_CHANGE;
 }
 
 /** A stored rate as the field shows it: Venezuelan form, two to four decimals ("1.020,1234"). */

@@ -376,3 +376,45 @@ describe('names in use', () => {
     await context.close();
   });
 });
+
+describe('a page whose list is out of date', () => {
+  it.each([
+    {
+      tab: 'Ciudades',
+      table: 'cities',
+      input: '#newCityInput',
+      list: '#citiesAdminList',
+      exists: 'Esta ciudad ya existe.',
+    },
+    {
+      tab: 'Categorías',
+      table: 'categories',
+      input: '#newCategoryInput',
+      list: '#categoriesAdminList',
+      exists: 'Esta categoría ya existe.',
+    },
+  ] as const)('$tab: adding a name added elsewhere since says it exists and shows it', async (c) => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url, c.tab);
+    await backend.sql(`insert into public.${c.table} (name) values ('Cumaná')`);
+    await page.fill(c.input, 'cumaná');
+    await page.locator(`${c.input} ~ button`).click();
+    expect(await waitForDialog(page, dialogs, 1)).toBe(c.exists);
+    await page.locator(`${c.list} li`, { hasText: 'Cumaná' }).waitFor();
+    expect(await page.inputValue(c.input)).toBe('cumaná');
+    expect((await names(c.table)).filter((name) => name.toLowerCase() === 'cumaná')).toEqual(['Cumaná']);
+    await context.close();
+  });
+
+  it('deleting a name renamed elsewhere since deletes nothing and shows the new name', async () => {
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Ciudades');
+    await page.locator('#citiesAdminList li', { hasText: 'Barcelona' }).waitFor();
+    await backend.sql("update public.cities set name = 'Barcelona (Anzoátegui)' where name = 'Barcelona'");
+    await page.getByRole('button', { name: 'Eliminar Barcelona' }).click();
+    expect(await waitForDialog(page, dialogs, 2)).toBe(
+      '«Barcelona» cambió de nombre en otra pestaña o dispositivo (ahora «Barcelona (Anzoátegui)»), así que no se eliminó. La lista ya muestra el nombre nuevo; elimínalo desde ahí si aún quieres hacerlo.',
+    );
+    await page.locator('#citiesAdminList li', { hasText: 'Barcelona (Anzoátegui)' }).waitFor();
+    expect(await names('cities')).toEqual(['El Tigre', 'Barcelona (Anzoátegui)']);
+    await context.close();
+  });
+});

@@ -79,6 +79,9 @@ describe('the Tasas tab', () => {
       'Mi Perfil',
     ]);
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await page.locator('#ratesHint').textContent()).toMatch(
+      /Se rechaza una tasa vacía, por debajo de 1 Bs o por encima de 1\.000\.000 Bs; si una tasa cambia en más de la mitad .*se pide confirmarla\./,
+    );
 
     // The three forms the fields accept: Venezuelan with and without thousands, and a decimal point.
     await fillRates(page, ['901,50', '1.020,1234', '1000.5']);
@@ -124,6 +127,7 @@ describe('the Tasas tab', () => {
     ['zero', 2, '0,00', 'La tasa de USDT (Binance) debe ser mayor que cero.'],
     ['negative', 0, '-880,12', 'La tasa de Dólar BCV no puede ser negativa.'],
     ['absurd', 1, '5.000.000', 'La tasa de Euro BCV es demasiado alta (el máximo es 1.000.000 Bs).'],
+    ['tiny', 0, '0,001', 'La tasa de Dólar BCV es demasiado baja (el mínimo es 1 Bs).'],
     ['more than 4 decimals', 2, '995,67123', 'La tasa de USDT (Binance) tiene más de 4 decimales.'],
   ];
 
@@ -151,31 +155,48 @@ describe('the Tasas tab', () => {
   it('reports a failed write, never success, and keeps what was typed', async () => {
     const { context, page, dialogs } = await openRatesTab();
     const before = await storedRows();
-    await failNextWrite(page, 'exchange_rates', 'POST');
-    await fillRates(page, ['901,50', '1.020,12', '1000.5']);
+    await failNextWrite(page, 'exchange_rates', 'PATCH');
+    // Only the dollar changes: its one write fails.
+    await fillRates(page, ['901,50', '950,53', '995,67']);
     await page.getByRole('button', { name: 'Guardar Tasas' }).click();
     expect(await waitForDialog(page, dialogs, 1)).toBe(`Error al guardar las tasas: ${FAULT_TEXT}`);
-    expect(await fieldValues(page)).toEqual(['901,50', '1.020,12', '1000.5']);
+    expect(await fieldValues(page)).toEqual(['901,50', '950,53', '995,67']);
     expect(await storedRows()).toEqual(before);
     await context.close();
   });
 
-  it('reports a write that stored no rows as a failure', async () => {
+  it('reports a failed write among saved ones, saying the others were saved', async () => {
     const { context, page, dialogs } = await openRatesTab();
-    // What a policy that silently filters the rows would answer: success with nothing in it.
-    await page.route('**/rest/v1/exchange_rates*', (route) =>
-      route.request().method() === 'POST' ? route.fulfill({ status: 201, json: [] }) : route.fallback(),
-    );
+    await failNextWrite(page, 'exchange_rates', 'PATCH');
     await fillRates(page, ['901,50', '1.020,12', '1000.5']);
     await page.getByRole('button', { name: 'Guardar Tasas' }).click();
     expect(await waitForDialog(page, dialogs, 1)).toBe(
-      'Error al guardar las tasas: el servidor no guardó todas las tasas.',
+      `Error al guardar las tasas: ${FAULT_TEXT} Las demás tasas sí se guardaron.`,
     );
+    expect(await fieldValues(page)).toEqual(['901,50', '1.020,12', '1000.5']);
+    const rates = (await storedRows()).map((row) => row.rate);
+    expect(rates.filter((rate, index) => rate !== SEEDED[index]![1])).toHaveLength(2);
+    // Saving again writes the one that failed, from the rates as now stored.
+    await page.getByRole('button', { name: 'Guardar Tasas' }).click();
+    expect(await waitForDialog(page, dialogs, 2)).toBe('¡Tasas guardadas con éxito!');
+    expect((await storedRows()).map((row) => row.rate)).toEqual([901.5, 1020.12, 1000.5]);
+    await context.close();
+  });
+
+  it('reports a write that stored no rows as refused', async () => {
+    const { context, page, dialogs } = await openRatesTab();
+    // What a policy that silently filters the rows would answer: success with nothing in it.
+    await page.route('**/rest/v1/exchange_rates*', (route) =>
+      route.request().method() === 'PATCH' ? route.fulfill({ status: 200, json: [] }) : route.fallback(),
+    );
+    await fillRates(page, ['901,50', '1.020,12', '1000.5']);
+    await page.getByRole('button', { name: 'Guardar Tasas' }).click();
+    expect(await waitForDialog(page, dialogs, 1)).toMatch(/^No se guardó nada: esta cuenta no tiene permiso/);
     expect(await fieldValues(page)).toEqual(['901,50', '1.020,12', '1000.5']);
     await context.close();
   });
 
-  it('sends one write however often the button is pressed while it saves', async () => {
+  it('sends one write per changed rate however often the button is pressed while it saves', async () => {
     const { context, page, dialogs } = await openRatesTab();
     const writes = countWrites(page);
     let release!: () => void;
@@ -183,7 +204,7 @@ describe('the Tasas tab', () => {
       release = resolve;
     });
     await page.route('**/rest/v1/exchange_rates*', async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
+      if (route.request().method() !== 'PATCH') return route.fallback();
       await held;
       await route.fallback();
     });
@@ -199,7 +220,7 @@ describe('the Tasas tab', () => {
     await page.waitForFunction(
       () => !(document.getElementById('saveRatesBtn') as HTMLButtonElement).disabled,
     );
-    expect(writes.count).toBe(1);
+    expect(writes.count).toBe(3);
     expect(dialogs.messages).toEqual(['¡Tasas guardadas con éxito!']);
     expect((await storedRows()).map((row) => row.rate)).toEqual([901.5, 1020.12, 1000.5]);
     await context.close();

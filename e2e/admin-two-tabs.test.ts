@@ -73,9 +73,10 @@ beforeEach(async () => {
 });
 
 describe('an edit from a copy that is out of date', () => {
-  it('is refused, keeps what was typed, undoes nothing, and saves after the owner reloads the stand', async () => {
+  it('goes through when the other page changed only fields it leaves alone, undoing none of them', async () => {
     const { first, second, close } = await twoPanels();
-    // The first page switches the stand off and changes its description.
+    // The second page opens the editor first; then the first switches the stand off and changes its description.
+    await openEditor(second.page, STAND.title);
     await standRow(first.page, STAND.title).locator('[data-slot="toggle"]').click();
     await expect.poll(async () => (await stored())?.disabled).toBe(true);
     await openEditor(first.page, STAND.title);
@@ -83,48 +84,74 @@ describe('an edit from a copy that is out of date', () => {
     await saveAndClose(first.page);
     await expect.poll(async () => (await stored())?.description).toBe('Nueva descripción');
 
-    // The second page never reloaded: its copy still has the stand on, with the old text.
-    second.dialogs.answerConfirm = false;
-    await openEditor(second.page, STAND.title);
+    // The second page's copy still has the stand on, with the old text: its title and rating still save.
     await second.page.fill('#standTitle', 'Arepera La Reina II');
     await second.page.fill('#standRating', '5');
-    await second.page.click('#saveStandBtn');
-    expect(await waitForDialog(second.page, second.dialogs, 1)).toMatch(
-      /^Este puesto cambió en otra pestaña o dispositivo .*no se guardó/,
-    );
-    // Asked whether to load what is stored; answered no, so the typing stays.
-    expect(await waitForDialog(second.page, second.dialogs, 2)).toMatch(
-      /^¿Cargar ahora lo que está guardado\?/,
-    );
-    expect(await second.page.inputValue('#standTitle')).toBe('Arepera La Reina II');
-    expect(await second.page.inputValue('#standRating')).toBe('5');
-    expect(await second.page.locator('#standModalBackdrop').isVisible()).toBe(true);
-    expect(await stored()).toMatchObject({ disabled: true, description: 'Nueva descripción' });
-    expect(await stored('Arepera La Reina II')).toBeUndefined();
-
-    // Saving again is refused again; this time the owner takes the stored stand, then edits it.
-    second.dialogs.answerConfirm = true;
-    await second.page.click('#saveStandBtn');
-    await waitForDialog(second.page, second.dialogs, 4);
-    await second.page.waitForFunction(
-      () =>
-        (document.getElementById('standDescription') as HTMLTextAreaElement).value === 'Nueva descripción',
-    );
-    expect(await second.page.inputValue('#standTitle')).toBe(STAND.title);
-    await second.page.fill('#standTitle', 'Arepera La Reina II');
     await saveAndClose(second.page);
     await standRow(second.page, 'Arepera La Reina II').waitFor();
     expect(await stored('Arepera La Reina II')).toMatchObject({
       disabled: true,
       description: 'Nueva descripción',
+      rating: '5',
     });
     // The list's copy was refreshed too: the switch shows the stand off.
     expect(
       await standRow(second.page, 'Arepera La Reina II').locator('[data-slot="state"]').textContent(),
     ).toBe('OFF');
-    expect(second.dialogs.messages).toHaveLength(4);
+    expect(second.dialogs.messages).toEqual([]);
     await close();
   });
+
+  it.each([
+    { answer: 'keeps the typing', loads: false },
+    { answer: 'loads what is stored', loads: true },
+  ])(
+    'changing a field the other page changed too is refused naming it; the owner $answer',
+    async ({ loads }) => {
+      const { first, second, close } = await twoPanels();
+      await openEditor(second.page, STAND.title);
+      await openEditor(first.page, STAND.title);
+      await first.page.fill('#standDescription', 'Desde el primero');
+      await saveAndClose(first.page);
+      await expect.poll(async () => (await stored())?.description).toBe('Desde el primero');
+
+      second.dialogs.answerConfirm = loads;
+      await second.page.fill('#standDescription', 'Desde el segundo');
+      await second.page.fill('#standAddress', 'Calle del segundo');
+      await second.page.click('#saveStandBtn');
+      expect(await waitForDialog(second.page, second.dialogs, 1)).toMatch(
+        /^Este puesto cambió en otra pestaña o dispositivo .*\(Descripción u Opinión: ahora «Desde el primero»\).*no se guardó/,
+      );
+      expect(await waitForDialog(second.page, second.dialogs, 2)).toMatch(
+        /^¿Cargar ahora lo que está guardado\?/,
+      );
+      expect(await stored()).toMatchObject({ description: 'Desde el primero', disabled: false });
+      expect(((await stored()) as unknown as { address: string | null }).address).toBeNull();
+      expect(await second.page.locator('#standModalBackdrop').isVisible()).toBe(true);
+      if (loads) {
+        await second.page.waitForFunction(
+          () =>
+            (document.getElementById('standDescription') as HTMLTextAreaElement).value === 'Desde el primero',
+        );
+        expect(await second.page.inputValue('#standAddress')).toBe('');
+        await second.page.fill('#standAddress', 'Calle del segundo');
+        await saveAndClose(second.page);
+        await expect
+          .poll(async () => ((await stored()) as unknown as { address: string })?.address)
+          .toBe('Calle del segundo');
+        expect((await stored())?.description).toBe('Desde el primero');
+      } else {
+        expect(await second.page.inputValue('#standDescription')).toBe('Desde el segundo');
+        expect(await second.page.inputValue('#standAddress')).toBe('Calle del segundo');
+        // Told what it replaces, the owner saves again: what they typed is written.
+        await saveAndClose(second.page);
+        await expect.poll(async () => (await stored())?.description).toBe('Desde el segundo');
+        expect(((await stored()) as unknown as { address: string }).address).toBe('Calle del segundo');
+      }
+      expect(second.dialogs.messages).toHaveLength(2);
+      await close();
+    },
+  );
 
   it('sends only the fields the owner changed, never `disabled`, and only while the stamp matches', async () => {
     const { context, page } = await openPanel(browser, backend.url);
@@ -146,25 +173,23 @@ describe('an edit from a copy that is out of date', () => {
 });
 
 describe('the on/off switch', () => {
-  it('over a newer change is refused and shows the stand as stored', async () => {
+  it("over a newer change to the stand's other fields goes through and keeps that change", async () => {
     const { first, second, close } = await twoPanels();
     await openEditor(first.page, STAND.title);
     await first.page.fill('#standDescription', 'Cambiada en el primero');
     await saveAndClose(first.page);
     await expect.poll(async () => (await stored())?.description).toBe('Cambiada en el primero');
 
-    await standRow(second.page, STAND.title).locator('[data-slot="toggle"]').click();
-    expect(await waitForDialog(second.page, second.dialogs, 1)).toMatch(
-      /^Este puesto cambió .*su estado no se cambió/,
-    );
     const toggle = standRow(second.page, STAND.title).locator('[data-slot="toggle"]');
-    await expect.poll(() => toggle.isChecked()).toBe(true);
-    expect(await toggle.isDisabled()).toBe(false);
-    expect((await stored())?.disabled).toBe(false);
-    // With the fresh copy the next press works.
     await toggle.click();
     await expect.poll(async () => (await stored())?.disabled).toBe(true);
-    expect(second.dialogs.messages).toHaveLength(1);
+    expect((await stored())?.description).toBe('Cambiada en el primero');
+    await standRow(second.page, STAND.title).locator('[data-slot="toggle"]:not([disabled])').waitFor();
+    expect(await toggle.isChecked()).toBe(false);
+    // The copy it keeps is the stored one: the next press works too.
+    await toggle.click();
+    await expect.poll(async () => (await stored())?.disabled).toBe(false);
+    expect(second.dialogs.messages).toEqual([]);
     await close();
   });
 
@@ -383,22 +408,34 @@ describe('the promo and profile saves', () => {
     await second.page.fill(c.field, 'Escrito en el segundo');
     await second.page.click(c.button);
     expect(await waitForDialog(second.page, second.dialogs, 1)).toMatch(
-      new RegExp(`^${c.subject} cambió en otra pestaña`),
+      new RegExp(`^${c.subject} cambió en otra pestaña.*: ahora «Guardado primero»`),
+    );
+    expect(await waitForDialog(second.page, second.dialogs, 2)).toMatch(
+      /^¿Cargar ahora lo que está guardado\?/,
     );
     expect(await second.page.inputValue(c.field)).toBe('Escrito en el segundo');
     const rows = await backend.sql<Record<string, string>>(`select ${c.column} from public.${c.table}`);
     expect(rows.map((row) => row[c.column])).toEqual(['Guardado primero']);
 
-    second.dialogs.answerConfirm = true;
+    // Declined: told what it replaces, the owner saves again and what they typed is written.
     await second.page.click(c.button);
-    await waitForDialog(second.page, second.dialogs, 4);
-    await second.page.waitForFunction(
-      ([selector]) => (document.querySelector(selector!) as HTMLInputElement).value === 'Guardado primero',
+    expect(await waitForDialog(second.page, second.dialogs, 3)).toMatch(/^¡.*éxito/);
+    const replaced = await backend.sql<Record<string, string>>(`select ${c.column} from public.${c.table}`);
+    expect(replaced.map((row) => row[c.column])).toEqual(['Escrito en el segundo']);
+
+    // Now the first page's copy is the older one; this owner takes what is stored, then edits it.
+    first.dialogs.answerConfirm = true;
+    await first.page.fill(c.field, 'Otra vez el primero');
+    await first.page.click(c.button);
+    await waitForDialog(first.page, first.dialogs, 3);
+    await first.page.waitForFunction(
+      ([selector]) =>
+        (document.querySelector(selector!) as HTMLInputElement).value === 'Escrito en el segundo',
       [c.field],
     );
-    await second.page.fill(c.field, 'Ahora sí');
-    await second.page.click(c.button);
-    expect(await waitForDialog(second.page, second.dialogs, 5)).toMatch(/^¡.*éxito/);
+    await first.page.fill(c.field, 'Ahora sí');
+    await first.page.click(c.button);
+    expect(await waitForDialog(first.page, first.dialogs, 4)).toMatch(/^¡.*éxito/);
     const after = await backend.sql<Record<string, string>>(`select ${c.column} from public.${c.table}`);
     expect(after.map((row) => row[c.column])).toEqual(['Ahora sí']);
     await close();

@@ -136,14 +136,15 @@ describe('exchange_rates', () => {
   });
 
   it('keeps the date and previous rate a write brings with a later date, never beyond now', async () => {
-    // The rate here was set a day ago; the one that comes was recorded an hour ago.
+    // The rate here was set two days ago; the one that comes was recorded 26 hours ago, on an
+    // earlier day than today's whatever the hour.
     for (const statement of [
       'alter table public.exchange_rates disable trigger keep_rate_history',
-      "update public.exchange_rates set updated_at = now() - interval '1 day' where id = 'eur'",
+      "update public.exchange_rates set updated_at = now() - interval '2 days' where id = 'eur'",
       'alter table public.exchange_rates enable trigger keep_rate_history',
     ])
       await fx.sql(statement);
-    const recorded = new Date(Date.now() - 3_600_000).toISOString();
+    const recorded = new Date(Date.now() - 26 * 3_600_000).toISOString();
     const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
     const { status } = await answer({
       method: 'POST',
