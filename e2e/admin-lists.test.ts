@@ -384,21 +384,23 @@ describe('a page whose list is out of date', () => {
       table: 'cities',
       input: '#newCityInput',
       list: '#citiesAdminList',
-      exists: 'Esta ciudad ya existe.',
+      noun: 'la ciudad',
     },
     {
       tab: 'Categorías',
       table: 'categories',
       input: '#newCategoryInput',
       list: '#categoriesAdminList',
-      exists: 'Esta categoría ya existe.',
+      noun: 'la categoría',
     },
   ] as const)('$tab: adding a name added elsewhere since says it exists and shows it', async (c) => {
     const { context, page, dialogs } = await openPanel(browser, backend.url, c.tab);
     await backend.sql(`insert into public.${c.table} (name) values ('Cumaná')`);
     await page.fill(c.input, 'cumaná');
     await page.locator(`${c.input} ~ button`).click();
-    expect(await waitForDialog(page, dialogs, 1)).toBe(c.exists);
+    expect(await waitForDialog(page, dialogs, 1)).toBe(
+      `Ya existe ${c.noun} "Cumaná", añadida desde otra pestaña o dispositivo. Los nombres se comparan sin mayúsculas ni acentos. No se guardó nada.`,
+    );
     await page.locator(`${c.list} li`, { hasText: 'Cumaná' }).waitFor();
     expect(await page.inputValue(c.input)).toBe('cumaná');
     expect((await names(c.table)).filter((name) => name.toLowerCase() === 'cumaná')).toEqual(['Cumaná']);
