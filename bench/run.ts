@@ -171,9 +171,14 @@ async function measureLighthouse(bench: Bench): Promise<void> {
 async function measureBackend(bench: Bench): Promise<void> {
   await attempt('readAll 1000', async () => {
     const read = await measureReadAll(bench.url, bench.server.runAs, bench.server.settings.maxRows);
-    rows.push(judge(`readAll of ${read.rows} rows over HTTP (median)`, read.http, null, 'ms'));
+    const { compressed, identity } = read.http;
+    rows.push(judge(`readAll of ${read.rows} rows over HTTP, uncompressed (median)`, identity, null, 'ms'));
+    rows.push(judge(`readAll of ${read.rows} rows over HTTP, compressed (median)`, compressed, null, 'ms'));
     rows.push(judge(`Same query on the embedded database (median)`, read.direct, null, 'ms'));
-    rows.push(judge('HTTP / embedded database', read.http / read.direct, { max: 1.5 }, '×'));
+    rows.push(judge('HTTP uncompressed / embedded database', identity / read.direct, { max: 1.5 }, '×'));
+    // Compressing is work the embedded database never does; over loopback it only costs, on a
+    // phone's network it saves nine tenths of the bytes.
+    rows.push(judge('HTTP compressed / embedded database', compressed / read.direct, { max: 1.75 }, '×'));
   });
   await attempt('Inicio de sesión', async () => {
     rows.push(judge('Sign-in (median of 10)', await measureSignIn(bench.url), { max: 500 }, 'ms'));
