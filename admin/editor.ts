@@ -16,7 +16,12 @@ import { layer } from '../ui/overlays.ts';
 import { setBusy } from './busy.ts';
 import { missedText, RELOAD_QUESTION, reportFailure } from './messages.ts';
 import { closeAllPickers, renderPickerOptions } from './picker.ts';
-import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
+import {
+  removeReplacedPicture,
+  replacedPicture,
+  showCurrentPicture,
+  uploadPendingPicture,
+} from './pictureField.ts';
 import {
   buildStandRow,
   changedValues,
@@ -259,8 +264,9 @@ async function saveStand(session: Session, onSaved: () => Promise<void>): Promis
   const picture = await pictureToWrite(fields);
   if (picture === null) return;
   const row = { ...built.row, image: picture };
-  if (session.stand) await saveEdit(session, session.stand, row, onSaved);
-  else await saveNew(session, row, onSaved);
+  const replaced = replacedPicture('stand', picture);
+  if (!session.stand) await saveNew(session, row, onSaved);
+  else if (await saveEdit(session, session.stand, row, onSaved)) await removeReplacedPicture(replaced);
 }
 
 async function saveNew(session: Session, row: Record<string, unknown>, onSaved: () => Promise<void>) {
@@ -281,31 +287,33 @@ async function saveNew(session: Session, row: Record<string, unknown>, onSaved: 
   await onSaved();
 }
 
+/** Answers whether the row was written. */
 async function saveEdit(
   session: Session,
   stand: FoodStand,
   row: Record<string, unknown>,
   onSaved: () => Promise<void>,
-): Promise<void> {
+): Promise<boolean> {
   const values = changedValues(row, stand);
   const base = { stamp: stampOf(stand), attempted: session.attempted };
   const outcome = await writeChecked({ table: 'food_stands', id: stand.id }, base, values);
   if (outcome.kind === 'written') {
     hideStandModal(session);
     await onSaved();
-    return;
+    return true;
   }
   if (outcome.kind === 'failed') {
     // The write may have landed with its answer lost: the next save checks for it.
     session.attempted = values;
     reportFailure('Error al actualizar: ', outcome.error);
-    return;
+    return false;
   }
   alert(missedText(outcome.kind, 'stand'));
-  if (outcome.kind === 'refused') return;
+  if (outcome.kind === 'refused') return false;
   // The list shows the row as it is stored now (or without it, when it is gone).
   await onSaved();
   if (outcome.kind === 'stale' && current === session && confirm(RELOAD_QUESTION)) {
     fillFromStand(session, outcome.stored as FoodStand);
   }
+  return false;
 }

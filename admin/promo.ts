@@ -7,7 +7,12 @@ import { backend } from '../backend/admin.ts';
 import { type PromoAlert, textOf } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
-import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
+import {
+  removeReplacedPicture,
+  replacedPicture,
+  showCurrentPicture,
+  uploadPendingPicture,
+} from './pictureField.ts';
 import { noteLoaded, type SingleRow, saveSingleRow } from './single.ts';
 
 const PROMO: SingleRow = {
@@ -35,7 +40,8 @@ async function savePromoAlert(button: HTMLButtonElement): Promise<void> {
     errorPrefix: 'Error al subir la imagen de la alerta: ',
   });
   if (upload === 'stop') return;
-  const picture = byId<HTMLInputElement>('alertImage').value.trim();
+  const picture = upload === 'none' ? byId<HTMLInputElement>('alertImage').value.trim() : upload.address;
+  const replaced = replacedPicture('alert', picture);
   const values = {
     active: byId<HTMLInputElement>('alertActive').checked,
     title: byId<HTMLInputElement>('alertTitle').value,
@@ -43,6 +49,7 @@ async function savePromoAlert(button: HTMLButtonElement): Promise<void> {
     image: picture,
   };
   if (!(await saveSingleRow(PROMO, values))) return;
+  await removeReplacedPicture(replaced);
   alert('¡Cambios guardados con éxito!');
   await loadPromoAlertAdmin();
 }
