@@ -30,12 +30,17 @@ type Field = {
   removing: boolean;
   /** The thumbnail's text while it shows the current picture, as the markup gives it. */
   currentAlt: string;
+  /** Pictures picked here get a card variant. */
+  card: boolean;
   /** Bumped by every pick and every reset, so a preparation that finishes late is dropped. */
   run: number;
   pending: Promise<Preparation | null> | null;
 };
 
 type PictureFieldName = 'stand' | 'alert';
+
+/** The fields whose pictures the public cards show, and so get a card variant: the stands'. */
+const CARD_FIELDS: Readonly<Record<PictureFieldName, boolean>> = { stand: true, alert: false };
 
 const fields = new Map<PictureFieldName, Field>();
 
@@ -80,7 +85,7 @@ function dataAddressOf(blob: Blob): Promise<string> {
 }
 
 async function prepare(field: Field, file: File, run: number): Promise<Preparation | null> {
-  const prepared = await preparePicture(file);
+  const prepared = await preparePicture(file, field.card);
   if (run !== field.run) return null;
   if (!prepared.ok) {
     setState(field, 'refused');
@@ -148,6 +153,7 @@ export function setupPictureField(name: PictureFieldName): void {
     info: byId(`${name}ImageInfo`),
     address: byId<HTMLInputElement>(`${name}Image`),
     remove: byId<HTMLButtonElement>(`${name}ImageRemove`),
+    card: CARD_FIELDS[name],
     stored: '',
     removing: false,
     run: 0,

@@ -57,7 +57,8 @@ function encodeInWorker(file: Blob, job: EncodeJob): Promise<EncodeAnswer | null
   });
 }
 
-export async function preparePicture(file: File): Promise<Preparation> {
+/** Prepares the picked file; `withCard` asks for its card variant too (pictures the cards show). */
+export async function preparePicture(file: File, withCard: boolean): Promise<Preparation> {
   // The whole file when it may be decoded at all: an animated GIF shows its second frame only past
   // the first. A file above the ceiling is refused on its weight, whatever its header says.
   const length = file.size > PICK_MAX_BYTES ? 64 * 1024 : file.size;
@@ -75,7 +76,7 @@ export async function preparePicture(file: File): Promise<Preparation> {
     const answer = await encode(file, { keep: header.type, card: true });
     return { ok: true, picture: { blob, ...size, card: answer.ok ? cardOf(answer, blob) : null } };
   }
-  const answer = await encode(file, { card: true });
+  const answer = await encode(file, { card: withCard });
   if (!answer.ok) return answer;
   const blob = answer.blob ?? file;
   return {
