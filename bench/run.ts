@@ -10,7 +10,7 @@ import { LOAD, measureAnonymousLoad, measureReadAll, measureSignIn } from './bac
 import { type FirstLoad, measureFirstLoad } from './bytes.ts';
 import { LIGHTHOUSE_RUNS, runLighthouse } from './lighthouse.ts';
 import { KEYS, measureList, percentile } from './list.ts';
-import { measurePicking } from './pictures.ts';
+import { measurePicking, type Preparing } from './pictures.ts';
 import {
   consoleTable,
   failed,
@@ -88,17 +88,48 @@ async function measurePictures(bench: Bench, stands: number): Promise<void> {
       { settle: true },
     );
     const label = `Public page, ${stands.toLocaleString('en')} stands with pictures`;
+    const photos = load.assets.filter((asset) => asset.kind === 'photo');
+    // What the same pictures weigh at full size: each card variant's full picture, by its length.
+    const fullSizes = await Promise.all(
+      photos.map(async (asset) => {
+        if (!asset.path.includes('.card.')) return asset.bytes;
+        const full = await fetch(bench.url + asset.path.replace('.card.', '.'), { method: 'HEAD' });
+        return Number(full.headers.get('content-length') ?? Number.NaN);
+      }),
+    );
+    const variants = photos.filter((asset) => asset.path.includes('.card.')).length;
     rows.push(judge(`${label}: picture bytes before scrolling`, load.byKind.photo / KB, { max: 500 }, 'KB'));
-    const shown = load.assets.filter((asset) => asset.kind === 'photo').length;
+    rows.push(
+      judge(
+        `${label}: the same pictures at full size`,
+        fullSizes.reduce((sum, bytes) => sum + bytes, 0) / KB,
+        null,
+        'KB',
+      ),
+    );
     largest.push(
-      `${label}: ${shown} pictures fetched before scrolling (those near the screen; the page saves those shown for use offline from the browser's cache); stand pictures average ${(bench.pictureBytes / KB).toFixed(0)} KB`,
+      `${label}: ${photos.length} pictures fetched before scrolling, ${variants} of them card variants (those near the screen; the page saves those shown for use offline from the browser's cache); stand pictures average ${(bench.pictureBytes / KB).toFixed(0)} KB, their card variants ${(bench.cardPictureBytes / KB).toFixed(0)} KB`,
     );
   });
-  await attempt('Foto elegida en el editor', async () => {
-    const picked = await measurePicking(bench.browser, bench.url, OWNER, 4);
-    if (!picked.upright) throw new Error('la imagen subida no quedó derecha');
-    const label = `12-MP JPEG (${(picked.pickedBytes / (KB * KB)).toFixed(1)} MB, orientation 6) picked in the editor, 4× CPU`;
-    rows.push(judge(`${label}: picking → ready to upload`, picked.pickToReady / 1000, { max: 2 }, 's'));
+  for (const preparing of ['worker', 'page'] as const) {
+    await attempt(`Foto elegida en el editor (${preparing})`, () => measurePhotoPick(bench, preparing));
+  }
+}
+
+/** Where each picking figure's preparation ran, and so what the 4× slowdown reached. */
+const PREPARED_IN: Record<Preparing, string> = {
+  worker: 'prepared in the worker, not slowed (CPU slowdown reaches pages only)',
+  page: "prepared on the page's thread, 4× CPU",
+};
+
+async function measurePhotoPick(bench: Bench, preparing: Preparing): Promise<void> {
+  const picked = await measurePicking(bench.browser, bench.url, OWNER, 4, preparing);
+  if (!picked.upright) throw new Error('la imagen subida no quedó derecha');
+  const label = `12-MP JPEG (${(picked.pickedBytes / (KB * KB)).toFixed(1)} MB, orientation 6) picked in the editor, ${PREPARED_IN[preparing]}`;
+  // The budget stands on the slowed figure only: the worker's runs at the machine's full speed.
+  const budget = preparing === 'page' ? { max: 2 } : null;
+  rows.push(judge(`${label}: picking → ready to upload`, picked.pickToReady / 1000, budget, 's'));
+  if (preparing === 'page') {
     rows.push(
       judge(
         `${label}: uploaded upright, long side`,
@@ -108,14 +139,15 @@ async function measurePictures(bench: Bench, stands: number): Promise<void> {
       ),
     );
     rows.push(judge(`${label}: uploaded ${picked.type}`, picked.bytes / KB, { max: 350 }, 'KB'));
-    // The stand it saved goes again, so the later figures measure the list sizes they name.
-    const removed = await bench.owner.removeRows('food_stands', {
-      column: 'title',
-      equals: 'Foto del teléfono',
-      stamp: null,
-    });
-    if (removed.error) throw new Error(`no se pudo quitar el puesto de la foto: ${removed.error.message}`);
+    rows.push(judge(`${label}: its card variant`, picked.cardBytes / KB, null, 'KB'));
+  }
+  // The stand it saved goes again, so the later figures measure the list sizes they name.
+  const removed = await bench.owner.removeRows('food_stands', {
+    column: 'title',
+    equals: 'Foto del teléfono',
+    stamp: null,
   });
+  if (removed.error) throw new Error(`no se pudo quitar el puesto de la foto: ${removed.error.message}`);
 }
 
 async function measureListAt(bench: Bench, stands: number): Promise<void> {

@@ -48,7 +48,7 @@ export function encodingFor(request: Request): Encoding | null {
   return gzip > 0 ? 'gzip' : null;
 }
 
-export function isCompressible(contentType: string | null): boolean {
+function isCompressible(contentType: string | null): boolean {
   return contentType !== null && COMPRESSIBLE.test(contentType.trim());
 }
 
