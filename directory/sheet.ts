@@ -7,7 +7,7 @@ import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
-import { showPicture } from '../ui/pictures.ts';
+import { showWholePicture } from '../ui/pictures.ts';
 import { formatRating } from './formats.ts';
 import { starGlyphs } from './stars.ts';
 
@@ -33,7 +33,7 @@ function setLink(id: string, href: string): void {
 
 function fillSheet(stand: FoodStand): void {
   const img = byId<HTMLImageElement>('modalImg');
-  showPicture(img, stand.image);
+  showWholePicture(img, stand.image);
   img.alt = textOf(stand.title);
   setText('modalTitle', textOf(stand.title));
   const rating = parseRating(stand.rating);

@@ -1,7 +1,7 @@
 /**
  * @module Pictures at the size shown, and pictures removed: a phone photo saved in the panel is
  * stored with its card variant, which the public cards show while the sheet shows the full picture;
- * a picture stored before variants still shows on its card; the stand's and the promo's picture
+ * a picture stored before variants still shows on its card, and the sheet falls back on the variant; the stand's and the promo's picture
  * can be removed from the keyboard, and the objects go only once the row no longer names them.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -114,6 +114,13 @@ describe('card-sized pictures', () => {
     );
     expect(card).toBeLessThan(full! / 1.5);
     await context.close();
+
+    // Where the full picture cannot be had (offline, only what was shown is saved), the sheet shows the variant.
+    const cut = await phoneContext(browser, { serviceWorkers: 'block' });
+    await cut.route(row!.image, (route) => route.abort('internetdisconnected'));
+    const fallen = await shownOnPublicPage(await cut.newPage(), 'Arepas a su Tamaño');
+    expect(fallen.sheet).toEqual(shown.card);
+    await cut.close();
   });
 
   it('a picture stored before variants shows, whole, on its card and in the sheet', async () => {

@@ -3,7 +3,8 @@
  * now, decoded off the main thread, and replaced by the placeholder when it fails to load (missing,
  * empty or corrupt), so a visitor never sees a broken-image icon or its alternative text. A list's
  * pictures are shown from their card-sized variant, and from the full picture where the variant
- * fails (pictures stored before variants, or kept as picked). The box
+ * fails (pictures stored before variants, or kept as picked); the sheet's from the full picture,
+ * and from the variant where that fails (offline, where only the pictures shown were saved). The box
  * each picture sits in is set by its markup (width and height, or a sized container), so a picture
  * arriving, or falling back, never moves the page.
  */
@@ -12,8 +13,8 @@ import { cardAddressOf, pictureAddress } from '../core/pictureAddress.ts';
 import { PLACEHOLDER_IMAGE } from '../core/records.ts';
 
 const WATCHED = 'picture';
-/** The full picture a card variant falls back to. */
-const FULL = 'pictureFull';
+/** Where a picture is shown from when its own address fails, before the placeholder. */
+const FALLBACK = 'pictureFallback';
 let listening = false;
 
 function isPlaceholder(img: HTMLImageElement): boolean {
@@ -21,10 +22,15 @@ function isPlaceholder(img: HTMLImageElement): boolean {
 }
 
 function fallBack(img: HTMLImageElement): void {
-  const full = img.dataset[FULL];
-  delete img.dataset[FULL];
-  if (full && img.getAttribute('src') !== full) img.src = full;
+  const next = img.dataset[FALLBACK];
+  delete img.dataset[FALLBACK];
+  if (next && img.getAttribute('src') !== next) img.src = next;
   else if (!isPlaceholder(img)) img.src = PLACEHOLDER_IMAGE;
+}
+
+function setFallback(img: HTMLImageElement, address: string | null): void {
+  if (address) img.dataset[FALLBACK] = address;
+  else delete img.dataset[FALLBACK];
 }
 
 /** One listener for the whole page: load errors do not bubble, but they pass the document on capture. */
@@ -63,8 +69,16 @@ export function pictureSource(stored: unknown): string {
 /** Shows the stored picture in `img`, or the placeholder when there is none or it fails. */
 export function showPicture(img: HTMLImageElement, stored: unknown): void {
   watchPicture(img);
-  delete img.dataset[FULL];
+  setFallback(img, null);
   img.src = pictureSource(stored) || PLACEHOLDER_IMAGE;
+}
+
+/** Shows the stored picture whole (the sheet's), its card variant where the picture fails. */
+export function showWholePicture(img: HTMLImageElement, stored: unknown): void {
+  const src = pictureSource(stored);
+  watchPicture(img);
+  setFallback(img, cardAddressOf(src));
+  img.src = src || PLACEHOLDER_IMAGE;
 }
 
 /**
@@ -117,8 +131,7 @@ export function showPictureNearScreen(
   watchPicture(img);
   const card = cardAddressOf(full);
   const src = card ?? full;
-  if (card) img.dataset[FULL] = full;
-  else delete img.dataset[FULL];
+  setFallback(img, card && full);
   if (img.getAttribute('src') !== src) img.src = PLACEHOLDER_IMAGE;
   waiting.set(img, src);
   observerFor(root).observe(img);
