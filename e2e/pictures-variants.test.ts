@@ -136,6 +136,17 @@ describe('card-sized pictures', () => {
   });
 });
 
+/** Stores a picture with a card variant beside it, as the panel does; answers the picture's address. */
+async function uploadWithVariant(name: string): Promise<string> {
+  const image = await uploadAlone(name);
+  const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
+  const variant = new Blob([new Uint8Array((await makeJpeg(browser)).bytes)], { type: 'image/jpeg' });
+  const { error } = await owner.uploadImage(IMAGES_BUCKET, cardVariantName(name), variant);
+  if (error) throw new Error(error.message);
+  await owner.signOutSession();
+  return image;
+}
+
 type Removal = {
   field: 'stand' | 'alert';
   table: string;
@@ -164,11 +175,7 @@ const REMOVALS: Removal[] = [
 describe.each(REMOVALS)('removing the $field picture', ({ field, table, open, save, saved }) => {
   it('is a labelled toggle reached by the keyboard; a failed write keeps everything, the next save removes the objects', async () => {
     const name = `${field === 'alert' ? 'promo_' : ''}1767000000000.jpg`;
-    const image = await uploadAlone(name);
-    const owner = await ownerClient(backend.url, OWNER.email, OWNER.password);
-    const variant = new Blob([new Uint8Array((await makeJpeg(browser)).bytes)], { type: 'image/jpeg' });
-    expect((await owner.uploadImage(IMAGES_BUCKET, cardVariantName(name), variant)).error).toBeNull();
-    await owner.signOutSession();
+    const image = await uploadWithVariant(name);
     await keepOneStand(backend, 'Con Foto');
     await backend.sql(`update public.${table} set image = $1`, [image]);
 
