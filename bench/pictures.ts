@@ -195,11 +195,14 @@ export async function measurePicking(
         .filter((name) => name !== '');
       const name = uploads.filter((upload) => !upload.includes('.card.')).at(-1) ?? '';
       const card = uploads.filter((upload) => upload.includes('.card.')).at(-1) ?? '';
-      const read = async (object: string) =>
-        (await fetch(`/storage/v1/object/public/food-images/${object}`)).blob();
-      const blob = await read(name);
-      const cardBytes = (await read(card)).size;
-      const bitmap = await createImageBitmap(blob);
+      // No named helper in here: the page would not know the name tsx's build gives it.
+      const [blob, cardBlob] = await Promise.all(
+        [name, card].map(async (object) =>
+          (await fetch(`/storage/v1/object/public/food-images/${object}`)).blob(),
+        ),
+      );
+      const cardBytes = cardBlob!.size;
+      const bitmap = await createImageBitmap(blob!);
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(bitmap, 0, 0);
@@ -209,9 +212,9 @@ export async function measurePicking(
       return {
         width: bitmap.width,
         height: bitmap.height,
-        bytes: blob.size,
+        bytes: blob!.size,
         cardBytes,
-        type: blob.type,
+        type: blob!.type,
         // Turned as the tag says: the stored top (red) on the right, the stored bottom (blue) on the left.
         upright: (rr ?? 0) > 200 && (rb ?? 255) < 60 && (lb ?? 0) > 200 && (lr ?? 255) < 60,
       };

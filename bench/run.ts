@@ -116,10 +116,13 @@ async function measurePictures(bench: Bench, stands: number): Promise<void> {
   }
 }
 
-/** Where each picking figure's preparation ran, and so what the 4× slowdown reached. */
+/**
+ * Where each picking figure's preparation ran, and so what the 4× slowdown reached: the page's
+ * thread only, never the worker nor the browser's own decoding and encoding threads.
+ */
 const PREPARED_IN: Record<Preparing, string> = {
   worker: 'prepared in the worker, not slowed (CPU slowdown reaches pages only)',
-  page: "prepared on the page's thread, 4× CPU",
+  page: "prepared on the page's thread at 4× CPU (decoder and encoder threads not slowed)",
 };
 
 async function measurePhotoPick(bench: Bench, preparing: Preparing): Promise<void> {
