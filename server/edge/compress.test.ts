@@ -107,15 +107,6 @@ describe('compressed answers', () => {
     });
   });
 
-  it('keeps a large answer streamed, with no length that would no longer be true', async () => {
-    const answer = await raw('/rest/v1/food_stands?select=*', { ...KEYED, 'accept-encoding': 'br' });
-    expect(answer.headers['content-length']).toBeUndefined();
-    expect(answer.headers['transfer-encoding']).toBe('chunked');
-    expect(JSON.parse(decoded(answer).toString('utf8'))).toHaveLength(
-      (await backend.sql('select 1 from food_stands')).length,
-    );
-  });
-
   it('sends pictures as they are, with their length', async () => {
     const plain = await raw(picture, { 'accept-encoding': 'identity' });
     const asked = await raw(picture, { 'accept-encoding': 'gzip, deflate, br' });
@@ -148,6 +139,67 @@ describe('compressed answers', () => {
     const { data, error } = await anonClient(backend.url).readAll('food_stands');
     expect(error).toBeNull();
     expect(data?.length).toBe((await backend.sql('select 1 from food_stands')).length);
+  });
+});
+
+describe('a large compressed answer', () => {
+  const PATH = '/rest/v1/food_stands?select=*&order=id';
+  beforeAll(async () => {
+    // About 2 MB of JSON that compresses to half: written in many pieces.
+    await backend.sql(
+      `insert into public.food_stands (title, rating, description)
+       select 'Puesto ' || n, 4, repeat(md5(n::text), 60) from generate_series(1, 1000) as n`,
+    );
+  });
+
+  it('goes out in pieces as it is compressed, with no length that would no longer be true', async () => {
+    const pieces: number[] = [];
+    const answer = await new Promise<Raw>((done, fail) => {
+      const sent = httpRequest(
+        { host: '127.0.0.1', port, path: PATH, headers: { ...KEYED, 'accept-encoding': 'br' } },
+        (incoming) => {
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            pieces.push(chunk.length);
+          });
+          incoming.on('end', () =>
+            done({
+              status: incoming.statusCode ?? 0,
+              headers: incoming.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      sent.on('error', fail);
+      sent.end();
+    });
+    expect(answer.headers['content-length']).toBeUndefined();
+    expect(answer.headers['transfer-encoding']).toBe('chunked');
+    expect(pieces.length).toBeGreaterThan(2);
+    const plain = await raw(PATH, { ...KEYED, 'accept-encoding': 'identity' });
+    expect(decoded(answer).equals(plain.body)).toBe(true);
+    expect(answer.body.length).toBeLessThan(plain.body.length / 1.5);
+  });
+
+  it('keeps serving when a client leaves in the middle of one', async () => {
+    await new Promise<void>((done) => {
+      const sent = httpRequest(
+        { host: '127.0.0.1', port, path: PATH, headers: { ...KEYED, 'accept-encoding': 'gzip' } },
+        (incoming) => {
+          incoming.once('data', () => {
+            sent.destroy();
+            done();
+          });
+        },
+      );
+      sent.on('error', () => undefined);
+      sent.end();
+    });
+    const next = await raw(PATH, { ...KEYED, 'accept-encoding': 'gzip' });
+    expect(next.status).toBe(200);
+    expect(JSON.parse(decoded(next).toString('utf8')).length).toBeGreaterThan(100);
   });
 });
 

@@ -3,7 +3,6 @@
  * `Response`s are written back. The client address comes from the socket, never from headers.
  */
 
-import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, ServerResponse, STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Handle } from './gateway.ts';
@@ -38,6 +37,19 @@ function toRequest(incoming: IncomingMessage): Request {
   });
 }
 
+/** Resolves once the socket takes more, or is gone; leaves no listener behind. */
+function drained(outgoing: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      outgoing.off('drain', done);
+      outgoing.off('close', done);
+      resolve();
+    };
+    outgoing.on('drain', done);
+    outgoing.on('close', done);
+  });
+}
+
 /** Writes a body as its stream yields it, waiting whenever the socket is full; stops if the client went away. */
 async function writeStream(body: ReadableStream<Uint8Array>, outgoing: ServerResponse): Promise<void> {
   const reader = body.getReader();
@@ -49,7 +61,7 @@ async function writeStream(body: ReadableStream<Uint8Array>, outgoing: ServerRes
         await reader.cancel();
         return;
       }
-      if (!outgoing.write(value)) await Promise.race([once(outgoing, 'drain'), once(outgoing, 'close')]);
+      if (!outgoing.write(value)) await drained(outgoing);
     }
   } finally {
     reader.releaseLock();
