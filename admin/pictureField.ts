@@ -141,6 +141,8 @@ function toggleRemoval(field: Field): void {
   setState(field, '');
   field.removing = field.address.value.trim() !== '' && (dropped || !field.removing);
   renderCurrent(field);
+  // Nothing left to remove hides the toggle: the focus goes back to the picker, not the page.
+  if (field.remove.hidden) field.input.focus();
 }
 
 /** Attaches the field whose elements are `{name}ImageFile`, `{name}ImagePreview`, `{name}ImageInfo`, `{name}Image`. */
