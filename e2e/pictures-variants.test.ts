@@ -2,7 +2,8 @@
  * @module Pictures at the size shown, and pictures removed: a phone photo saved in the panel is
  * stored with its card variant, which the public cards show while the sheet shows the full picture;
  * a picture stored before variants still shows on its card, and the sheet falls back on the variant; the stand's and the promo's picture
- * can be removed from the keyboard, and the objects go only once the row no longer names them.
+ * can be removed from the keyboard, and a removed or replaced picture's objects go only once the
+ * row no longer names them.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -216,6 +217,54 @@ describe.each(REMOVALS)('removing the $field picture', ({ field, table, open, sa
     expect(names).not.toContain(cardVariantName(name));
     const cleared = await backend.sql<{ image: string }>(`select image from public.${table}`);
     expect(cleared.map((row) => row.image)).toEqual(['']);
+    await context.close();
+  });
+});
+
+describe('the removal toggle on a new stand', () => {
+  it('drops a picked photo, then hides with nothing left to remove, the focus back on the picker', async () => {
+    const { context, page } = await openPanel(browser, backend.url);
+    await page.click('#addStandBtn');
+    const remove = page.locator('#standImageRemove');
+    expect(await remove.isHidden()).toBe(true);
+    await page.setInputFiles('#standImageFile', (await makeJpeg(browser)).path);
+    await page.locator('#standImageFile[data-picture="ready"]').waitFor({ state: 'attached' });
+    expect(await remove.isVisible()).toBe(true);
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    await remove.waitFor({ state: 'hidden' });
+    expect(await page.textContent('#standImageInfo')).toBe('Sin imagen');
+    expect(await page.locator('#standImageFile').evaluate((input) => input === document.activeElement)).toBe(
+      true,
+    );
+    expect(
+      await page.locator('#standImageFile').evaluate((input: HTMLInputElement) => input.files?.length),
+    ).toBe(0);
+    await context.close();
+  });
+});
+
+describe('replacing a stand picture', () => {
+  it('deletes the old picture and its variant once the new one is written', async () => {
+    const old = '1767100000000.jpg';
+    const image = await uploadWithVariant(old);
+    await keepOneStand(backend, 'Foto Nueva');
+    await backend.sql('update public.food_stands set image = $1', [image]);
+    const { context, page, dialogs } = await openPanel(browser, backend.url);
+    await standRow(page, 'Foto Nueva').locator('[data-action="edit"]').click();
+    await page.setInputFiles('#standImageFile', photo);
+    await page
+      .locator('#standImageFile[data-picture="ready"]')
+      .waitFor({ state: 'attached', timeout: 20_000 });
+    await page.click('#saveStandBtn');
+    await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
+    await expect.poll(objectNames).not.toEqual(expect.arrayContaining([old]));
+    const [row] = await backend.sql<{ image: string }>('select image from public.food_stands');
+    const name = row!.image.split('/').pop()!;
+    const names = await objectNames();
+    expect(names).not.toContain(cardVariantName(old));
+    expect(names).toEqual(expect.arrayContaining([name, cardVariantName(name)]));
+    expect(dialogs.messages).toEqual([]);
     await context.close();
   });
 });
