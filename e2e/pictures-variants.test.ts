@@ -1,9 +1,9 @@
 /**
  * @module Pictures at the size shown, and pictures removed: a phone photo saved in the panel is
- * stored with its card variant, which the public cards show while the sheet shows the full picture;
- * a picture stored before variants still shows on its card, and the sheet falls back on the variant; the stand's and the promo's picture
- * can be removed from the keyboard, and a removed or replaced picture's objects go only once the
- * row no longer names them.
+ * stored with its card variant, which the public cards show while the sheet shows the full picture
+ * (the variant where the full one fails); a picture stored before variants still shows on its card;
+ * the stand's and the promo's picture can be removed from the keyboard, and a removed or replaced
+ * picture's objects go only once the row no longer names them.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
