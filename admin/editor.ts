@@ -17,7 +17,12 @@ import { setBusy } from './busy.ts';
 import { conflictText, settleConflict } from './conflicts.ts';
 import { missedText, reportFailure } from './messages.ts';
 import { closeAllPickers, renderPickerOptions } from './picker.ts';
-import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
+import {
+  removeReplacedPicture,
+  replacedPicture,
+  showCurrentPicture,
+  uploadPendingPicture,
+} from './pictureField.ts';
 import {
   buildStandRow,
   changedValues,
@@ -280,8 +285,9 @@ async function saveStand(session: Session, onSaved: () => Promise<void>): Promis
   const picture = await pictureToWrite(fields);
   if (picture === null) return;
   const row = { ...built.row, image: picture };
-  if (session.stand) await saveEdit(session, session.stand, row, onSaved);
-  else await saveNew(session, row, onSaved);
+  const replaced = replacedPicture('stand', picture);
+  if (!session.stand) await saveNew(session, row, onSaved);
+  else if (await saveEdit(session, session.stand, row, onSaved)) await removeReplacedPicture(replaced);
 }
 
 async function saveNew(session: Session, row: Record<string, unknown>, onSaved: () => Promise<void>) {
@@ -302,31 +308,32 @@ async function saveNew(session: Session, row: Record<string, unknown>, onSaved: 
   await onSaved();
 }
 
+/** Answers whether the row was written. */
 async function saveEdit(
   session: Session,
   stand: FoodStand,
   row: Record<string, unknown>,
   onSaved: () => Promise<void>,
-): Promise<void> {
+): Promise<boolean> {
   const values = changedValues(row, stand);
   const base = { ...baseOf(stand), attempted: session.attempted };
   const outcome = await writeChecked({ table: 'food_stands', id: stand.id }, base, values);
   if (outcome.kind === 'written') {
     hideStandModal(session);
     await onSaved();
-    return;
+    return true;
   }
   if (outcome.kind === 'failed') {
     // The write may have landed with its answer lost: the next save checks for it.
     session.attempted = values;
     reportFailure('Error al actualizar: ', outcome.error);
-    return;
+    return false;
   }
   if (outcome.kind !== 'stale') {
     alert(missedText(outcome.kind, 'stand'));
     // The list shows the stand gone.
     if (outcome.kind === 'gone') await onSaved();
-    return;
+    return false;
   }
   // The list shows the row as it is stored now.
   await onSaved();
@@ -335,7 +342,7 @@ async function saveEdit(
   // An editor closed meanwhile has nothing left to load or keep.
   if (current !== session) {
     alert(text);
-    return;
+    return false;
   }
   await settleConflict(text, {
     load: () => fillFromStand(session, stored),
@@ -344,6 +351,7 @@ async function saveEdit(
       session.attempted = null;
     },
   });
+  return false;
 }
 
 /** The control whose label names each field in a refused save's message. */

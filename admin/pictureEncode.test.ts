@@ -48,7 +48,7 @@ describe('encodePicture', () => {
     );
     const answer = await encodePicture(new Blob(['x']), surface.make);
     expect(answer).toMatchObject({ ok: true, width: 960, height: 1280 });
-    expect(answer.ok && answer.blob.type).toBe('image/jpeg');
+    expect(answer.ok && answer.blob?.type).toBe('image/jpeg');
     expect(surface.calls).toEqual([
       { type: 'image/webp', quality: 0.8 },
       { type: 'image/jpeg', quality: 0.8 },
@@ -67,7 +67,7 @@ describe('encodePicture', () => {
       () => TARGET_BYTES * 2,
     );
     const answer = await encodePicture(new Blob(['x']), surface.make);
-    expect(answer.ok && answer.blob.type).toBe('image/webp');
+    expect(answer.ok && answer.blob?.type).toBe('image/webp');
     expect(surface.calls.map((call) => call.quality)).toEqual([0.8, 0.68, 0.55, 0.42]);
     expect(surface.size()).toEqual({ width: 1280, height: 960 });
   });

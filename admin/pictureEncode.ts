@@ -1,13 +1,34 @@
 /**
  * @module Turning a picked photo into the picture that is uploaded: decoded with its EXIF
  * orientation applied, scaled down to fit MAX_LONG_SIDE, encoded as WebP (JPEG where the browser
- * has no WebP encoder) at the highest of ENCODE_QUALITIES that stays within TARGET_BYTES. Runs in
- * the picture worker, or on the page where the browser has no OffscreenCanvas.
+ * has no WebP encoder) at the highest of ENCODE_QUALITIES that stays within TARGET_BYTES; and,
+ * when asked, its card variant from the same decoded picture, in the same type. Runs in the
+ * picture worker, or on the page where the browser has no OffscreenCanvas.
  */
-import { ENCODE_QUALITIES, fitWithin, pixelProblem, TARGET_BYTES, UNREADABLE } from '../core/pictures.ts';
+import {
+  CARD_QUALITY,
+  cardCut,
+  ENCODE_QUALITIES,
+  fitWithin,
+  pixelProblem,
+  TARGET_BYTES,
+  UNREADABLE,
+} from '../core/pictures.ts';
 
 export type EncodeAnswer =
-  { ok: true; blob: Blob; width: number; height: number } | { ok: false; reason: string };
+  | {
+      ok: true;
+      /** The picture to upload; null when it goes up as picked (`keep`). */
+      blob: Blob | null;
+      width: number;
+      height: number;
+      /** Its card variant: 'same' when that is the picture itself, null when none could be made. */
+      card: Blob | 'same' | null;
+    }
+  | { ok: false; reason: string };
+
+/** What to make: the picture (unless it goes up as picked, `keep` its type), its card variant or not. */
+export type EncodeJob = { keep?: string; card?: boolean };
 
 /** The canvas operations both kinds of canvas offer. */
 export type Surface = {
@@ -38,28 +59,66 @@ async function encodeFitting(surface: Surface, type: string): Promise<Blob | nul
   return last;
 }
 
+type Cut = { sx: number; sy: number; sw: number; sh: number; width: number; height: number };
+
+/** A surface holding the `cut` part of the picture, drawn at the cut's size. */
+function drawn(
+  bitmap: ImageBitmap,
+  cut: Cut,
+  makeSurface: (width: number, height: number) => Surface | null,
+): Surface | null {
+  const surface = makeSurface(cut.width, cut.height);
+  if (!surface) return null;
+  const { context } = surface;
+  // White under transparent parts, which JPEG cannot keep and WebP keeps as white too.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, cut.width, cut.height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, cut.sx, cut.sy, cut.sw, cut.sh, 0, 0, cut.width, cut.height);
+  return surface;
+}
+
+/** The card variant of the decoded picture, as stored at `size`, in `type`; null when it cannot be made. */
+async function encodeCard(
+  bitmap: ImageBitmap,
+  size: { width: number; height: number },
+  type: string,
+  makeSurface: (width: number, height: number) => Surface | null,
+): Promise<Blob | 'same' | null> {
+  const cut = cardCut(size.width, size.height);
+  if (!cut) return 'same';
+  // The cut is in the stored picture's pixels; the decoded one may be larger.
+  const scale = bitmap.width / size.width;
+  const inBitmap = { ...cut, sx: cut.sx * scale, sy: cut.sy * scale, sw: cut.sw * scale, sh: cut.sh * scale };
+  const blob = await drawn(bitmap, inBitmap, makeSurface)?.encode(type, CARD_QUALITY);
+  return blob && blob.type === type ? blob : null;
+}
+
 export async function encodePicture(
   file: Blob,
   makeSurface: (width: number, height: number) => Surface | null,
+  job: EncodeJob = {},
 ): Promise<EncodeAnswer> {
   const bitmap = await decode(file);
   if (!bitmap || bitmap.width === 0 || bitmap.height === 0) return { ok: false, reason: UNREADABLE };
   try {
     const tooMany = pixelProblem(bitmap.width, bitmap.height);
     if (tooMany) return { ok: false, reason: tooMany };
+    if (job.keep !== undefined) {
+      const size = { width: bitmap.width, height: bitmap.height };
+      const card = job.card ? await encodeCard(bitmap, size, job.keep, makeSurface) : null;
+      return { ok: true, blob: null, ...size, card };
+    }
     const size = fitWithin(bitmap.width, bitmap.height);
-    const surface = makeSurface(size.width, size.height);
+    const whole = { sx: 0, sy: 0, sw: bitmap.width, sh: bitmap.height, ...size };
+    const surface = drawn(bitmap, whole, makeSurface);
     if (!surface) return { ok: false, reason: UNREADABLE };
-    const { context } = surface;
-    // White under transparent parts, which JPEG cannot keep and WebP keeps as white too.
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, size.width, size.height);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
     for (const type of OUTPUT_TYPES) {
       const blob = await encodeFitting(surface, type);
-      if (blob) return { ok: true, blob, ...size };
+      if (!blob) continue;
+      const card = job.card ? await encodeCard(bitmap, size, type, makeSurface) : null;
+      return { ok: true, blob, ...size, card };
     }
     return { ok: false, reason: UNREADABLE };
   } finally {

@@ -8,7 +8,12 @@ import { type PromoAlert, textOf } from '../core/records.ts';
 import { byId } from '../ui/h.ts';
 import { runWhileBusy } from './busy.ts';
 import { holdCard, holdWhileSaving } from './loading.ts';
-import { showCurrentPicture, uploadPendingPicture } from './pictureField.ts';
+import {
+  removeReplacedPicture,
+  replacedPicture,
+  showCurrentPicture,
+  uploadPendingPicture,
+} from './pictureField.ts';
 import { loadSingleRow, type SingleRow, saveSingleRow } from './single.ts';
 import { trackFields } from './unsaved.ts';
 
@@ -46,7 +51,8 @@ async function savePromoAlert(button: HTMLButtonElement): Promise<void> {
     errorPrefix: 'Error al subir la imagen de la alerta: ',
   });
   if (upload === 'stop') return;
-  const picture = byId<HTMLInputElement>('alertImage').value.trim();
+  const picture = upload === 'none' ? byId<HTMLInputElement>('alertImage').value.trim() : upload.address;
+  const replaced = replacedPicture('alert', picture);
   const values = {
     active: byId<HTMLInputElement>('alertActive').checked,
     title: byId<HTMLInputElement>('alertTitle').value,
@@ -55,6 +61,7 @@ async function savePromoAlert(button: HTMLButtonElement): Promise<void> {
   };
   const stored = await saveSingleRow(PROMO, values);
   if (!stored) return;
+  await removeReplacedPicture(replaced);
   alert('¡Cambios guardados con éxito!');
   // The row as stored: the owner's fields with whatever changed elsewhere in the others.
   fillPromoAlert(stored);

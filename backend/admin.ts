@@ -86,6 +86,16 @@ export function createBackend(settings: BackendSettings, options: SupabaseClient
       }
     },
 
+    /** Removes the named objects; names that are not there (or not the caller's to remove) are no error. */
+    async removeImages(bucket: string, names: string[]): Promise<Result<null>> {
+      try {
+        const { error } = await client.storage.from(bucket).remove(names);
+        return error ? failure(error) : ok(null);
+      } catch (error) {
+        return failure(error);
+      }
+    },
+
     /** The object's public address, computed locally. */
     publicUrlOf(bucket: string, name: string): string {
       return client.storage.from(bucket).getPublicUrl(name).data.publicUrl;

@@ -28,16 +28,28 @@ async function timeEach(runs: number, fn: () => Promise<unknown>): Promise<numbe
   return times;
 }
 
-/** Median times of the public page's `readAll` of `food_stands`, over HTTP and on the database. */
+/** The encodings a read is measured with: as a browser asks (compressed) and uncompressed. */
+const ENCODINGS = { compressed: 'gzip, deflate, br', identity: 'identity' } as const;
+type Encoded = keyof typeof ENCODINGS;
+
+/**
+ * Median times of the public page's `readAll` of `food_stands`, over HTTP asked compressed as a
+ * browser asks and uncompressed, and on the database.
+ */
 export async function measureReadAll(
   url: string,
   runAs: RunAs,
   maxRows: number,
-): Promise<{ http: number; direct: number; rows: number }> {
-  const client = new PostgrestClient(`${url}/rest/v1`, { headers: HEADERS });
+): Promise<{ http: Record<Encoded, number>; direct: number; rows: number }> {
+  const clients = Object.fromEntries(
+    Object.entries(ENCODINGS).map(([name, accept]) => [
+      name,
+      new PostgrestClient(`${url}/rest/v1`, { headers: { ...HEADERS, 'Accept-Encoding': accept } }),
+    ]),
+  ) as Record<Encoded, PostgrestClient>;
   let rows = 0;
-  async function overHttp(): Promise<void> {
-    const { data, error } = await readAll(client, 'food_stands');
+  async function overHttp(encoding: Encoded): Promise<void> {
+    const { data, error } = await readAll(clients[encoding], 'food_stands');
     if (error) throw new Error(`lectura fallida: ${error.message}`);
     rows = data.length;
   }
@@ -76,20 +88,23 @@ export async function measureReadAll(
     }
   }
   // Both paths warm up first: the first requests after other work pay for the JIT and the heap.
-  await timeEach(10, overHttp);
+  await timeEach(10, () => overHttp('compressed'));
+  await timeEach(10, () => overHttp('identity'));
   await timeEach(10, direct);
   const directRows = (await direct()).length;
   if (directRows !== rows) throw new Error(`HTTP leyó ${rows} filas y la base ${directRows}`);
   // Alternating the two keeps a busy machine from favouring either side.
-  const httpTimes: number[] = [];
-  const directTimes: number[] = [];
+  const times: Record<Encoded | 'direct', number[]> = { compressed: [], identity: [], direct: [] };
   for (let i = 0; i < 60; i++) {
-    httpTimes.push(...(await timeEach(1, overHttp)));
-    directTimes.push(...(await timeEach(1, direct)));
+    times.compressed.push(...(await timeEach(1, () => overHttp('compressed'))));
+    times.identity.push(...(await timeEach(1, () => overHttp('identity'))));
+    times.direct.push(...(await timeEach(1, direct)));
   }
-  const http = percentile(httpTimes, 50);
-  const viaDb = percentile(directTimes, 50);
-  return { http, direct: viaDb, rows };
+  return {
+    http: { compressed: percentile(times.compressed, 50), identity: percentile(times.identity, 50) },
+    direct: percentile(times.direct, 50),
+    rows,
+  };
 }
 
 export async function measureSignIn(url: string): Promise<number> {

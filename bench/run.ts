@@ -10,7 +10,7 @@ import { LOAD, measureAnonymousLoad, measureReadAll, measureSignIn } from './bac
 import { type FirstLoad, measureFirstLoad } from './bytes.ts';
 import { LIGHTHOUSE_RUNS, runLighthouse } from './lighthouse.ts';
 import { KEYS, measureList, percentile } from './list.ts';
-import { measurePicking } from './pictures.ts';
+import { measurePicking, type Preparing } from './pictures.ts';
 import {
   consoleTable,
   failed,
@@ -88,17 +88,51 @@ async function measurePictures(bench: Bench, stands: number): Promise<void> {
       { settle: true },
     );
     const label = `Public page, ${stands.toLocaleString('en')} stands with pictures`;
+    const photos = load.assets.filter((asset) => asset.kind === 'photo');
+    // What the same pictures weigh at full size: each card variant's full picture, by its length.
+    const fullSizes = await Promise.all(
+      photos.map(async (asset) => {
+        if (!asset.path.includes('.card.')) return asset.bytes;
+        const full = await fetch(bench.url + asset.path.replace('.card.', '.'), { method: 'HEAD' });
+        return Number(full.headers.get('content-length') ?? Number.NaN);
+      }),
+    );
+    const variants = photos.filter((asset) => asset.path.includes('.card.')).length;
     rows.push(judge(`${label}: picture bytes before scrolling`, load.byKind.photo / KB, { max: 500 }, 'KB'));
-    const shown = load.assets.filter((asset) => asset.kind === 'photo').length;
+    rows.push(
+      judge(
+        `${label}: the same pictures at full size`,
+        fullSizes.reduce((sum, bytes) => sum + bytes, 0) / KB,
+        null,
+        'KB',
+      ),
+    );
     largest.push(
-      `${label}: ${shown} pictures fetched before scrolling (those near the screen; the page saves those shown for use offline from the browser's cache); stand pictures average ${(bench.pictureBytes / KB).toFixed(0)} KB`,
+      `${label}: ${photos.length} pictures fetched before scrolling, ${variants} of them card variants (those near the screen; the page saves those shown for use offline from the browser's cache); stand pictures average ${(bench.pictureBytes / KB).toFixed(0)} KB, their card variants ${(bench.cardPictureBytes / KB).toFixed(0)} KB`,
     );
   });
-  await attempt('Foto elegida en el editor', async () => {
-    const picked = await measurePicking(bench.browser, bench.url, OWNER, 4);
-    if (!picked.upright) throw new Error('la imagen subida no quedó derecha');
-    const label = `12-MP JPEG (${(picked.pickedBytes / (KB * KB)).toFixed(1)} MB, orientation 6) picked in the editor, 4× CPU`;
-    rows.push(judge(`${label}: picking → ready to upload`, picked.pickToReady / 1000, { max: 2 }, 's'));
+  for (const preparing of ['worker', 'page'] as const) {
+    await attempt(`Foto elegida en el editor (${preparing})`, () => measurePhotoPick(bench, preparing));
+  }
+}
+
+/**
+ * Where each picking figure's preparation ran, and so what the 4× slowdown reached: the page's
+ * thread only, never the worker nor the browser's own decoding and encoding threads.
+ */
+const PREPARED_IN: Record<Preparing, string> = {
+  worker: 'prepared in the worker, not slowed (CPU slowdown reaches pages only)',
+  page: "prepared on the page's thread at 4× CPU (decoder and encoder threads not slowed)",
+};
+
+async function measurePhotoPick(bench: Bench, preparing: Preparing): Promise<void> {
+  const picked = await measurePicking(bench.browser, bench.url, OWNER, 4, preparing);
+  if (!picked.upright) throw new Error('la imagen subida no quedó derecha');
+  const label = `12-MP JPEG (${(picked.pickedBytes / (KB * KB)).toFixed(1)} MB, orientation 6) picked in the editor, ${PREPARED_IN[preparing]}`;
+  // The budget stands on the slowed figure only: the worker's runs at the machine's full speed.
+  const budget = preparing === 'page' ? { max: 2 } : null;
+  rows.push(judge(`${label}: picking → ready to upload`, picked.pickToReady / 1000, budget, 's'));
+  if (preparing === 'page') {
     rows.push(
       judge(
         `${label}: uploaded upright, long side`,
@@ -108,14 +142,15 @@ async function measurePictures(bench: Bench, stands: number): Promise<void> {
       ),
     );
     rows.push(judge(`${label}: uploaded ${picked.type}`, picked.bytes / KB, { max: 350 }, 'KB'));
-    // The stand it saved goes again, so the later figures measure the list sizes they name.
-    const removed = await bench.owner.removeRows('food_stands', {
-      column: 'title',
-      equals: 'Foto del teléfono',
-      stamp: null,
-    });
-    if (removed.error) throw new Error(`no se pudo quitar el puesto de la foto: ${removed.error.message}`);
+    rows.push(judge(`${label}: its card variant`, picked.cardBytes / KB, null, 'KB'));
+  }
+  // The stand it saved goes again, so the later figures measure the list sizes they name.
+  const removed = await bench.owner.removeRows('food_stands', {
+    column: 'title',
+    equals: 'Foto del teléfono',
+    stamp: null,
   });
+  if (removed.error) throw new Error(`no se pudo quitar el puesto de la foto: ${removed.error.message}`);
 }
 
 async function measureListAt(bench: Bench, stands: number): Promise<void> {
@@ -171,9 +206,15 @@ async function measureLighthouse(bench: Bench): Promise<void> {
 async function measureBackend(bench: Bench): Promise<void> {
   await attempt('readAll 1000', async () => {
     const read = await measureReadAll(bench.url, bench.server.runAs, bench.server.settings.maxRows);
-    rows.push(judge(`readAll of ${read.rows} rows over HTTP (median)`, read.http, null, 'ms'));
+    const { compressed, identity } = read.http;
+    rows.push(judge(`readAll of ${read.rows} rows over HTTP, uncompressed (median)`, identity, null, 'ms'));
+    rows.push(judge(`readAll of ${read.rows} rows over HTTP, compressed (median)`, compressed, null, 'ms'));
     rows.push(judge(`Same query on the embedded database (median)`, read.direct, null, 'ms'));
-    rows.push(judge('HTTP / embedded database', read.http / read.direct, { max: 1.5 }, '×'));
+    rows.push(judge('HTTP uncompressed / embedded database', identity / read.direct, { max: 1.5 }, '×'));
+    // Compressing and decompressing is work the embedded database never does (5 to 6 ms for this
+    // read, measured): over loopback it only costs, on a phone's network it saves nine tenths of
+    // the bytes. Hence its own budget; the uncompressed path keeps the protocol's.
+    rows.push(judge('HTTP compressed / embedded database', compressed / read.direct, { max: 2 }, '×'));
   });
   await attempt('Inicio de sesión', async () => {
     rows.push(judge('Sign-in (median of 10)', await measureSignIn(bench.url), { max: 500 }, 'ms'));
@@ -235,11 +276,14 @@ async function main(): Promise<void> {
     '`npm run bench` builds the pages into a temporary folder, starts the local backend on a fresh',
     'data directory and measures in headless Chromium with a phone viewport. The stands (all',
     'enabled, each with a photo-like picture: a few hundred distinct ones, prepared and uploaded as',
-    'the panel does) are written as the owner through the official client; the promo alert is off.',
-    'The README is rewritten only with `npm run bench -- --write-readme`. Bytes are the',
-    'compressed bodies fetched until the page is usable (list painted, or sign-in form shown),',
-    'without photos and data. Keystrokes are 30 edits of the search box, from the input event to',
-    'the end of the next frame; CPU slowdown is DevTools throttling. Lighthouse runs its mobile',
+    'the panel does, with their card variants) are written as the owner through the official',
+    'client; the promo alert is off. The README is rewritten only with',
+    '`npm run bench -- --write-readme`. Bytes are the compressed bodies fetched until the page is',
+    'usable (list painted, or sign-in form shown), without photos and data. Keystrokes are 30',
+    'edits of the search box, from the input event to the end of the next frame; CPU slowdown is',
+    "DevTools throttling, which reaches the page's thread only (not workers, nor the browser's",
+    "decoding and encoding threads): the picking budget stands on the preparation run on the page's",
+    'thread. Lighthouse runs its mobile',
     `preset with 100 stands, ${LIGHTHOUSE_RUNS} times a page; each of its scores is the median of those`,
     "runs. The sign-in, request-rate and failure budgets are the project's own;",
     'figures marked "—" are recorded without a budget.',

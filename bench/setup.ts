@@ -117,5 +117,14 @@ export async function startBench() {
   await writeLists();
   await writeSingleRows();
   const pictures = await uploadStandPictures(browser, owner);
-  return { url: server.url, server, owner, browser, growStandsTo, stop, pictureBytes: pictures.averageBytes };
+  return {
+    url: server.url,
+    server,
+    owner,
+    browser,
+    growStandsTo,
+    stop,
+    pictureBytes: pictures.averageBytes,
+    cardPictureBytes: pictures.averageCardBytes,
+  };
 }

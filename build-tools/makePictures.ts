@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { cardCut } from '../core/pictures.ts';
 import { chromiumPath } from './chromium.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -120,8 +121,15 @@ function profile(): string {
   </svg>`;
 }
 
-/** Demo dishes for the local backend's seeded stands, 800 × 600. */
-function dish(kind: 'pizza' | 'burger' | 'arepas' | 'tacos' | 'hotdog'): string {
+/**
+ * Demo dishes for the local backend's seeded stands, drawn on an 800 × 600 grid at `width` ×
+ * `height`: the size an upload is stored at, and its card variant's.
+ */
+function dish(
+  kind: 'pizza' | 'burger' | 'arepas' | 'tacos' | 'hotdog',
+  width: number,
+  height: number,
+): string {
   const table = {
     pizza: ['#78350f', '#451a03'],
     burger: ['#1e293b', '#020617'],
@@ -164,13 +172,17 @@ function dish(kind: 'pizza' | 'burger' | 'arepas' | 'tacos' | 'hotdog'): string 
       <path d="M160 300q25-30 50 0t50 0 50 0 50 0 50 0 50 0 50 0 50 0 50 0" stroke="#facc15" stroke-width="12" fill="none" stroke-linecap="round"/>
       <rect x="150" y="335" width="500" height="60" rx="30" fill="#d99a45"/>`,
   }[kind];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 800 600">
     <defs><radialGradient id="g" cx="0.5" cy="0.45" r="0.8"><stop offset="0" stop-color="${table[0]}"/><stop offset="1" stop-color="${table[1]}"/></radialGradient></defs>
     <rect width="800" height="600" fill="url(#g)"/>
     <ellipse cx="400" cy="540" rx="300" ry="30" fill="#000" fill-opacity="0.25"/>
     ${food}
   </svg>`;
 }
+
+/** Demo photos are stored as a phone photo is after the panel's preparation, with their card variant. */
+const DEMO_SIZE = { width: 1280, height: 960 };
+const DEMO_CARD = cardCut(DEMO_SIZE.width, DEMO_SIZE.height) ?? DEMO_SIZE;
 
 const PICTURES: Picture[] = [
   { file: 'public/logo-dark.png', width: 440, height: 160, svg: logo('#f8fafc') },
@@ -192,12 +204,18 @@ const PICTURES: Picture[] = [
     height: 512,
     svg: mark({ size: 512, bleed: true, badge: true }),
   },
-  ...(['pizza', 'burger', 'arepas', 'tacos', 'hotdog'] as const).map((kind, i) => ({
-    file: `server/demo/${i + 1}-${kind}.jpg`,
-    width: 800,
-    height: 600,
-    svg: dish(kind),
-  })),
+  ...(['pizza', 'burger', 'arepas', 'tacos', 'hotdog'] as const).flatMap((kind, i) => [
+    {
+      file: `server/demo/${i + 1}-${kind}.jpg`,
+      ...DEMO_SIZE,
+      svg: dish(kind, DEMO_SIZE.width, DEMO_SIZE.height),
+    },
+    {
+      file: `server/demo/${i + 1}-${kind}.card.jpg`,
+      ...DEMO_CARD,
+      svg: dish(kind, DEMO_CARD.width, DEMO_CARD.height),
+    },
+  ]),
 ];
 
 function fontFace(): string {

@@ -1,6 +1,6 @@
 /** @module Stored picture addresses after the local server's address changed, and all the ones that must stay. */
 import { describe, expect, it } from 'vitest';
-import { isLocalNetworkHost, pictureAddress } from './pictureAddress.ts';
+import { cardAddressOf, isLocalNetworkHost, pictureAddress, storedObjectName } from './pictureAddress.ts';
 
 const PATH = '/storage/v1/object/public/food-images/1700000000000.webp';
 const LOCAL = 'http://127.0.0.1:8080';
@@ -96,5 +96,51 @@ describe('isLocalNetworkHost', () => {
     ['zampalia.example', false],
   ])('%s → %s', (host, local) => {
     expect(isLocalNetworkHost(new URL(`http://${host}/`).hostname)).toBe(local);
+  });
+});
+
+describe('cardAddressOf', () => {
+  it.each([
+    [
+      'a local upload',
+      `${LOCAL}${PATH}`,
+      `${LOCAL}/storage/v1/object/public/food-images/1700000000000.card.webp`,
+    ],
+    [
+      'a hosted upload',
+      `${HOSTED}${PATH}`,
+      `${HOSTED}/storage/v1/object/public/food-images/1700000000000.card.webp`,
+    ],
+    [
+      'a demo picture',
+      `${LOCAL}/storage/v1/object/public/food-images/demo-1-pizza.jpg`,
+      `${LOCAL}/storage/v1/object/public/food-images/demo-1-pizza.card.jpg`,
+    ],
+    ["another site's picture", 'https://example.com/fotos/plato.jpg', null],
+    ['a picture in a folder', `${LOCAL}/storage/v1/object/public/food-images/a/b.jpg`, null],
+    ['an address with a query', `${LOCAL}${PATH}?v=2`, null],
+    ['the placeholder', 'img/placeholder.jpg', null],
+  ])('gives %s the variant address %s', (_label, shown, card) => {
+    expect(cardAddressOf(shown)).toBe(card);
+  });
+});
+
+describe('storedObjectName', () => {
+  it.each([
+    ['an upload here', `${LOCAL}${PATH}`, LOCAL, '1700000000000.webp'],
+    ['an upload under an earlier local address', `http://localhost:5173${PATH}`, LOCAL, '1700000000000.webp'],
+    [
+      'a demo picture (bucket path alone)',
+      '/storage/v1/object/public/food-images/demo-1.jpg',
+      LOCAL,
+      'demo-1.jpg',
+    ],
+    ['an encoded name', `${LOCAL}/storage/v1/object/public/food-images/a%20b.jpg`, LOCAL, 'a b.jpg'],
+    ['a hosted upload, from the local panel', `${HOSTED}${PATH}`, LOCAL, null],
+    ["another site's picture", 'https://example.com/food-images/x.jpg', LOCAL, null],
+    ['nothing', '', LOCAL, null],
+    ['not text', 42, LOCAL, null],
+  ])('names the object of %s', (_label, stored, backend, name) => {
+    expect(storedObjectName(stored, backend)).toBe(name);
   });
 });

@@ -15,6 +15,7 @@
  * A stored address that is only the bucket path (`/storage/v1/object/public/food-images/x.jpg`,
  * how the demo pictures are stored) is shown from the configured backend, wherever it runs.
  */
+import { cardVariantName } from './pictures.ts';
 import { safeUrl } from './urls.ts';
 
 const PUBLIC_BUCKET_PATH = '/storage/v1/object/public/food-images/';
@@ -66,12 +67,17 @@ function parse(address: string): URL | null {
   }
 }
 
+/** The backend's address without a trailing slash, or the empty text when it is not http(s). */
+function baseOf(backend: URL | null, backendUrl: string): string {
+  return backend && /^https?:$/.test(backend.protocol) ? backendUrl.replace(/\/+$/, '') : '';
+}
+
 /** The address to show a stored picture from, or the empty text when there is none to show. */
 export function pictureAddress(stored: unknown, backendUrl: string): string {
   if (typeof stored !== 'string') return '';
   const text = stored.trim();
   const backend = parse(backendUrl);
-  const base = backend && /^https?:$/.test(backend.protocol) ? backendUrl.replace(/\/+$/, '') : '';
+  const base = baseOf(backend, backendUrl);
   if (text.startsWith(PUBLIC_BUCKET_PATH)) {
     // Resolved, so a path that climbs out of the bucket ("..") is caught by the check.
     const url = base ? parse(base + text) : null;
@@ -86,4 +92,36 @@ export function pictureAddress(stored: unknown, backendUrl: string): string {
     isLocalNetworkHost(url.hostname) &&
     isLocalNetworkHost(backend.hostname);
   return sameLocalServer ? base + url.pathname + url.search : safe;
+}
+
+/**
+ * Where a shown picture's card variant is (core/pictures.ts names it): the same address with the
+ * variant's object name, for a picture in the bucket on any backend; null for another site's
+ * picture, which has none.
+ */
+export function cardAddressOf(shown: string): string | null {
+  const url = parse(shown);
+  const at = url ? url.pathname.lastIndexOf(PUBLIC_BUCKET_PATH) : -1;
+  if (!url || at < 0 || url.search !== '') return null;
+  const name = url.pathname.slice(at + PUBLIC_BUCKET_PATH.length);
+  if (name === '' || name.includes('/')) return null;
+  url.pathname = url.pathname.slice(0, at) + PUBLIC_BUCKET_PATH + cardVariantName(name);
+  return url.href;
+}
+
+/**
+ * The object a stored picture address names in this backend's bucket, or null when it names no
+ * object of it (empty, another site's picture, a hosted project the panel does not write to).
+ */
+export function storedObjectName(stored: unknown, backendUrl: string): string | null {
+  const shown = pictureAddress(stored, backendUrl);
+  const prefix = baseOf(parse(backendUrl), backendUrl) + PUBLIC_BUCKET_PATH;
+  if (!shown.startsWith(prefix)) return null;
+  const name = shown.slice(prefix.length);
+  if (name === '' || name.includes('/') || /[?#]/.test(name)) return null;
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return null;
+  }
 }

@@ -1,6 +1,8 @@
 /** @module Picture rules: headers as phones and editors write them, the plan for each, object names. */
 import { describe, expect, it } from 'vitest';
 import {
+  cardCut,
+  cardVariantName,
   describePicture,
   EMPTY,
   fitWithin,
@@ -342,5 +344,41 @@ describe('describePicture', () => {
     [{ width: 2000, height: 1500, bytes: 3_250_000, type: 'image/gif' }, '2000 × 1500 px · 3,1 MB (GIF)'],
   ])('describes %o', (picture, text) => {
     expect(describePicture(picture)).toBe(text);
+  });
+});
+
+describe('card variants', () => {
+  it.each([
+    ['1735689600000.webp', '1735689600000.card.webp'],
+    ['promo_1735689600000.jpg', 'promo_1735689600000.card.jpg'],
+    ['demo-1-pizza.jpg', 'demo-1-pizza.card.jpg'],
+    ['sin-extension', 'sin-extension.card'],
+    ['.oculto', '.oculto.card'],
+    ['carpeta.v2/foto', 'carpeta.v2/foto.card'],
+  ])('names the variant of %s %s', (name, variant) => {
+    expect(cardVariantName(name)).toBe(variant);
+  });
+
+  it.each([
+    // wider than tall: scaled to the card box's width, nothing cut
+    [1280, 960, { sx: 0, sy: 0, sw: 1280, sh: 960, width: 832, height: 624 }],
+    // a panorama: scaled to the box's height, so it still covers it
+    [1280, 400, { sx: 0, sy: 0, sw: 1280, sh: 400, width: 1126, height: 352 }],
+    // taller than wide: its centred square, at the box's width
+    [960, 1280, { sx: 0, sy: 160, sw: 960, sh: 960, width: 832, height: 832 }],
+    // small and taller than wide: only cut
+    [300, 500, { sx: 0, sy: 100, sw: 300, sh: 300, width: 300, height: 300 }],
+  ])('cuts a %i × %i picture to %o', (width, height, cut) => {
+    expect(cardCut(width, height)).toEqual(cut);
+  });
+
+  it.each([
+    [800, 600],
+    [832, 352],
+    [32, 24],
+    // a panorama lower than the box: any smaller would not cover it
+    [1280, 320],
+  ])('makes no other picture of a %i × %i one, which is card-sized already', (width, height) => {
+    expect(cardCut(width, height)).toBeNull();
   });
 });

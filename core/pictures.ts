@@ -36,6 +36,20 @@ export const TARGET_BYTES = 300 * 1024;
 /** Encoder qualities tried in turn until the picture weighs at most TARGET_BYTES. */
 export const ENCODE_QUALITIES: readonly number[] = [0.8, 0.68, 0.55, 0.42];
 
+/**
+ * A card's picture box at two device pixels per CSS pixel. The box is 176 CSS px tall and as wide
+ * as the card: 326 px on a 360 px phone, 412 px in the 448 px frame of a wider screen (the
+ * widest card there is), so a variant covering this box is sharp on every card.
+ */
+const CARD_BOX = { width: 832, height: 352 };
+/** The card variant's encoder quality: it is seen small, where WebP and JPEG artefacts hide. */
+export const CARD_QUALITY = 0.7;
+/** The types a card variant is made in: the full picture's own, so both names share an extension. */
+const CARD_TYPES = new Set(['image/jpeg', 'image/webp']);
+
+/** The part of a picture a card variant keeps (`sx`…`sh`, in the picture's pixels) and the variant's size. */
+export type CardCut = { sx: number; sy: number; sw: number; sh: number; width: number; height: number };
+
 export type PictureHeader = {
   type: string;
   width: number;
@@ -284,6 +298,43 @@ export function planPicture(file: { type: string; size: number }, header: Pictur
     return { action: 'keep' };
   }
   return { action: 'resize', ...fitWithin(upright.width, upright.height) };
+}
+
+/** Whether a picture of this type and kind gets a card variant: a still JPEG or WebP. */
+export function takesCardVariant(type: string, animated = false): boolean {
+  return !animated && CARD_TYPES.has(type);
+}
+
+/**
+ * How a card variant is cut from an upright picture of that size: scaled to cover the card box
+ * (never enlarged), and a picture taller than wide cut to its centred square, since a card box is
+ * always wider than tall and shows the picture's centre. Null when the variant would be the
+ * picture itself: then the picture's own bytes are stored as the variant.
+ */
+export function cardCut(width: number, height: number): CardCut | null {
+  const scale = Math.min(1, Math.max(CARD_BOX.width / width, CARD_BOX.height / height));
+  const sh = Math.min(height, width);
+  if (scale === 1 && sh === height) return null;
+  return {
+    sx: 0,
+    sy: Math.floor((height - sh) / 2),
+    sw: width,
+    sh,
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(sh * scale)),
+  };
+}
+
+/**
+ * The object name of a picture's card variant, beside it in the bucket: ".card" before the full
+ * picture's extension (`1735689600000.webp` gives `1735689600000.card.webp`). Both pages and the
+ * server derive it from the full picture's name, so no record stores it.
+ */
+export function cardVariantName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > name.lastIndexOf('/') && dot > 0
+    ? `${name.slice(0, dot)}.card${name.slice(dot)}`
+    : `${name}.card`;
 }
 
 /**

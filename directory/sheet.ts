@@ -8,7 +8,7 @@ import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.t
 import { byId, h } from '../ui/h.ts';
 import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
-import { showPicture } from '../ui/pictures.ts';
+import { showWholePicture } from '../ui/pictures.ts';
 import { formatRating } from './formats.ts';
 import { starGlyphs } from './stars.ts';
 
@@ -55,7 +55,7 @@ function showPhone(phone: unknown): void {
 
 function fillSheet(stand: FoodStand): void {
   const img = byId<HTMLImageElement>('modalImg');
-  showPicture(img, stand.image);
+  showWholePicture(img, stand.image);
   img.alt = textOf(stand.title);
   setText('modalTitle', textOf(stand.title));
   const rating = parseRating(stand.rating);

@@ -146,6 +146,8 @@ describe('npm run export into a second local server', () => {
     for (const picture of stored) {
       expect(picture.src.startsWith(`${target.url}/`), picture.src).toBe(true);
       expect(picture.width, picture.src).toBeGreaterThan(0);
+      // The demo pictures' card variants came along: the cards show them, not the full pictures.
+      expect(picture.src).toMatch(/\.card\.jpg$/);
     }
   });
 

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
+import { cardAddressOf } from '../core/pictureAddress.ts';
+import { cardVariantName } from '../core/pictures.ts';
 import { upsertOwner } from '../server/auth/users.ts';
 import { type RunningServer, startServer } from '../server/start/server.ts';
 import { ownerClient, phoneContext, testPagesDir } from '../testing/harness.ts';
@@ -119,9 +121,13 @@ describe('after the server moved to another port and loopback name', () => {
         page,
         `#cardsListContainer .stand-card:has-text("${stand.title}") .card-img`,
       );
-      expect(src).toBe(`${current}${BUCKET_PATH}${stand.image.split(BUCKET_PATH)[1]}`);
+      const name = stand.image.split(BUCKET_PATH)[1]!;
+      const full = `${current}${BUCKET_PATH}${name}`;
+      // The card shows the card variant where one is stored (the demo pictures), else the full one.
+      const variants = await sql('select 1 from storage.objects where name = $1', [cardVariantName(name)]);
+      expect(src).toBe(variants.length > 0 ? cardAddressOf(full) : full);
       await card.locator('.card-title').click();
-      expect(await loadedFrom(page, '#modalImg')).toBe(src);
+      expect(await loadedFrom(page, '#modalImg')).toBe(full);
       await page.click('#closeModalBtn');
       await page.locator('#modalBackdrop').waitFor({ state: 'hidden' });
     }

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { cardAddressOf } from '../core/pictureAddress.ts';
 import { EMPTY, UNREADABLE } from '../core/pictures.ts';
 import { animatedGif, drawPhoto, withOrientation } from '../testing/photos.ts';
 import { makeJpeg, openPanel, standRow, startPanelBackend, waitForDialog } from './admin-support.ts';
@@ -101,11 +102,12 @@ describe('a phone photo through the stand editor', () => {
     await page.click('#saveStandBtn');
     await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
     await standRow(page, 'Arepas del Sol').waitFor();
-    expect(uploads).toHaveLength(1);
     expect(dialogs.messages).toEqual([]);
 
     const image = await storedImage('Arepas del Sol');
     expect(image).toMatch(/\/food-images\/\d+\.webp$/);
+    // The picture, then its card variant beside it.
+    expect(uploads).toEqual([image, cardAddressOf(image)].map((url) => url?.replace('/public/', '/')));
     const served = await fetch(image);
     expect(served.headers.get('content-type')).toBe('image/webp');
     const bytes = Buffer.from(await served.arrayBuffer());
@@ -114,8 +116,9 @@ describe('a phone photo through the stand editor', () => {
 
     await page.goto(backend.url);
     await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 10_000 });
+    // The card shows the variant: the picture's centred square, at the card's width.
     const seen = await pictureSeen(page, '#cardsListContainer .card-img');
-    expect(seen).toMatchObject({ width: 960, height: 1280, src: image });
+    expect(seen).toMatchObject({ width: 832, height: 832, src: cardAddressOf(image) });
     // Turned as the tag says: the stored top (red) is now the right edge, the stored bottom (blue) the left.
     const [lr, lg, lb] = seen.left as [number, number, number];
     const [rr, rg, rb] = seen.right as [number, number, number];
@@ -277,7 +280,8 @@ describe('what the owner sees', () => {
     release();
     await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
     expect(await label.textContent()).toBe('Guardar Cambios');
-    expect(uploads).toHaveLength(1);
+    // The picture and its card variant, once.
+    expect(uploads).toHaveLength(2);
     expect(await storedImage('Con Foto')).toMatch(/\/food-images\/\d+\.webp$/);
     expect(dialogs.messages).toEqual([]);
     await context.close();

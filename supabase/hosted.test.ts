@@ -47,9 +47,9 @@ const DESIGN = {
     // Nobody lists the public bucket; the owner sees what they uploaded.
     select: A('nothing', 'nothing', 'done'),
     insert: A('refused', 'refused', 'done'),
-    // Pictures are never replaced or removed: no policy allows it.
+    // Pictures are never replaced; the owner removes the ones they uploaded.
     update: A('nothing', 'nothing', 'nothing'),
-    delete: A('nothing', 'nothing', 'nothing'),
+    delete: A('nothing', 'nothing', 'done'),
     // The storage service grants every privilege on its tables to the API roles, and TRUNCATE
     // ignores row-level security. No API reaches it (storage is not exposed through REST), and a
     // project cannot revoke a grant the storage service made.

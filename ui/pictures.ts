@@ -1,15 +1,20 @@
 /**
  * @module Every picture a page shows from a stored address: shown from where the backend serves it
  * now, decoded off the main thread, and replaced by the placeholder when it fails to load (missing,
- * empty or corrupt), so a visitor never sees a broken-image icon or its alternative text. The box
+ * empty or corrupt), so a visitor never sees a broken-image icon or its alternative text. A list's
+ * pictures are shown from their card-sized variant, and from the full picture where the variant
+ * fails (pictures stored before variants, or kept as picked); the sheet's from the full picture,
+ * and from the variant where that fails (offline, where only the pictures shown were saved). The box
  * each picture sits in is set by its markup (width and height, or a sized container), so a picture
  * arriving, or falling back, never moves the page.
  */
 import { backendSettings } from '../backend/settings.ts';
-import { pictureAddress } from '../core/pictureAddress.ts';
+import { cardAddressOf, pictureAddress } from '../core/pictureAddress.ts';
 import { PLACEHOLDER_IMAGE } from '../core/records.ts';
 
 const WATCHED = 'picture';
+/** Where a picture is shown from when its own address fails, before the placeholder. */
+const FALLBACK = 'pictureFallback';
 let listening = false;
 
 function isPlaceholder(img: HTMLImageElement): boolean {
@@ -17,7 +22,15 @@ function isPlaceholder(img: HTMLImageElement): boolean {
 }
 
 function fallBack(img: HTMLImageElement): void {
-  if (!isPlaceholder(img)) img.src = PLACEHOLDER_IMAGE;
+  const next = img.dataset[FALLBACK];
+  delete img.dataset[FALLBACK];
+  if (next && img.getAttribute('src') !== next) img.src = next;
+  else if (!isPlaceholder(img)) img.src = PLACEHOLDER_IMAGE;
+}
+
+function setFallback(img: HTMLImageElement, address: string | null): void {
+  if (address) img.dataset[FALLBACK] = address;
+  else delete img.dataset[FALLBACK];
 }
 
 /** One listener for the whole page: load errors do not bubble, but they pass the document on capture. */
@@ -56,7 +69,16 @@ export function pictureSource(stored: unknown): string {
 /** Shows the stored picture in `img`, or the placeholder when there is none or it fails. */
 export function showPicture(img: HTMLImageElement, stored: unknown): void {
   watchPicture(img);
+  setFallback(img, null);
   img.src = pictureSource(stored) || PLACEHOLDER_IMAGE;
+}
+
+/** Shows the stored picture whole (the sheet's), its card variant where the picture fails. */
+export function showWholePicture(img: HTMLImageElement, stored: unknown): void {
+  const src = pictureSource(stored);
+  watchPicture(img);
+  setFallback(img, cardAddressOf(src));
+  img.src = src || PLACEHOLDER_IMAGE;
 }
 
 /**
@@ -92,20 +114,24 @@ function observerFor(root: HTMLElement | null): IntersectionObserver {
 }
 
 /**
- * Like showPicture for a picture in a long list scrolled in `root`: the placeholder shows until the
- * picture comes within half a screen of the visible part, and only then is it fetched.
+ * Like showPicture for a card's picture in a long list scrolled in `root`, shown from its card
+ * variant: the placeholder shows until the picture comes within half a screen of the visible part,
+ * and only then is it fetched.
  */
 export function showPictureNearScreen(
   img: HTMLImageElement,
   stored: unknown,
   root: HTMLElement | null,
 ): void {
-  const src = pictureSource(stored);
-  if (!src || typeof IntersectionObserver === 'undefined') {
+  const full = pictureSource(stored);
+  if (!full || typeof IntersectionObserver === 'undefined') {
     showPicture(img, stored);
     return;
   }
   watchPicture(img);
+  const card = cardAddressOf(full);
+  const src = card ?? full;
+  setFallback(img, card && full);
   if (img.getAttribute('src') !== src) img.src = PLACEHOLDER_IMAGE;
   waiting.set(img, src);
   observerFor(root).observe(img);

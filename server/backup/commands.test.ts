@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGES_BUCKET } from '../../backend/settings.ts';
+import { cardVariantName } from '../../core/pictures.ts';
 import { ownerClient } from '../../testing/harness.ts';
 import { copyProject, runScript, startProcess, writeCurrentBuild } from '../../testing/scripts.ts';
 import { migrate, SQL_SOURCES } from '../data/boot.ts';
@@ -103,8 +104,11 @@ describe('a backup taken while the server runs', () => {
     );
     const picture = manifest.pictures.find((entry) => entry.name === 'copia/pizza ñ.jpg');
     expect(picture?.bytes).toBe(PICTURE.length);
-    // The demo pictures are stored objects too.
-    expect(manifest.pictures.length).toBeGreaterThan(1);
+    // The demo pictures are stored objects too, each with its card variant.
+    const demo = manifest.pictures.filter((entry) => /^demo-.*(?<!\.card)\.jpg$/.test(entry.name));
+    expect(demo.length).toBeGreaterThan(0);
+    const names = manifest.pictures.map((entry) => entry.name);
+    for (const { name } of demo) expect(names).toContain(cardVariantName(name));
   });
 
   it('restores into a new data directory row for row and byte for byte', async () => {
@@ -124,6 +128,10 @@ describe('a backup taken while the server runs', () => {
       await ownerClient(url, OWNER.email, OWNER.password);
       const served = await fetch(`${url}/storage/v1/object/public/${IMAGES_BUCKET}/copia/pizza%20%C3%B1.jpg`);
       expect(Buffer.from(await served.arrayBuffer()).equals(PICTURE)).toBe(true);
+      const variant = manifestOf(taken).pictures.find((entry) => entry.name.endsWith('.card.jpg'))!;
+      const card = await fetch(`${url}/storage/v1/object/public/${IMAGES_BUCKET}/${variant.name}`);
+      expect(card.status).toBe(200);
+      expect((await card.arrayBuffer()).byteLength).toBe(variant.bytes);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;

@@ -4,7 +4,8 @@
  * dispatches the route table of each protocol (REST, auth, storage) or serves the built pages, and
  * turns every thrown error into an answer: a protocol's own error as thrown, anything unexpected
  * logged in one line and answered with that protocol's 500, so one bad request never stops the
- * server. Every answer carries the pages' security headers.
+ * server. Every answer carries the pages' security headers, and is compressed when it is text the
+ * request accepts compressed.
  */
 
 import { verifyAccessToken } from '../auth/jwt.ts';
@@ -16,6 +17,7 @@ import { jsonReply } from '../protocol/reply.ts';
 import { compileRoutes, findRoute } from '../protocol/router.ts';
 import { restProtocol } from '../rest/protocol.ts';
 import { storageProtocol } from '../storage/routes.ts';
+import { compressAnswer } from './compress.ts';
 import { loopbackOrigins, securityHeaders } from './headers.ts';
 import { logFailure } from './log.ts';
 import { createStaticSite } from './static.ts';
@@ -171,6 +173,6 @@ export function createApp(deps: AppDeps): Handle {
   }
 
   return async function handle(request: Request, clientIp = '127.0.0.1'): Promise<Response> {
-    return withSecurityHeaders(await answer(request, clientIp), headers);
+    return withSecurityHeaders(compressAnswer(request, await answer(request, clientIp)), headers);
   };
 }

@@ -2,6 +2,7 @@
  * @module The only contact with node:http: requests become fetch `Request`s for `handle`, its
  * `Response`s are written back. The client address comes from the socket, never from headers.
  */
+
 import { createServer, type IncomingMessage, type Server, ServerResponse, STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Handle } from './gateway.ts';
@@ -36,6 +37,38 @@ function toRequest(incoming: IncomingMessage): Request {
   });
 }
 
+/** Resolves once the socket takes more, or is gone; leaves no listener behind. */
+function drained(outgoing: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      outgoing.off('drain', done);
+      outgoing.off('close', done);
+      resolve();
+    };
+    outgoing.on('drain', done);
+    outgoing.on('close', done);
+  });
+}
+
+/** Writes a body as its stream yields it, waiting whenever the socket is full; stops if the client went away. */
+async function writeStream(body: ReadableStream<Uint8Array>, outgoing: ServerResponse): Promise<void> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (outgoing.destroyed) {
+        await reader.cancel();
+        return;
+      }
+      if (!outgoing.write(value)) await drained(outgoing);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  outgoing.end();
+}
+
 async function writeResponse(
   response: Response,
   incoming: IncomingMessage,
@@ -45,11 +78,19 @@ async function writeResponse(
   response.headers.forEach((value, name) => {
     headers[name] = value;
   });
-  // Every body here is small or already in memory (JSON, compressed pages, pictures of at most
+  if (endsConnection(incoming)) headers.connection = 'close';
+  // A body compressed as it is written (server/edge/compress.ts) goes out as it comes, so a large
+  // answer's first bytes are not held back until its last are compressed.
+  if (response.body && headers['content-encoding'] && !headers['content-length']) {
+    settleBody(incoming, outgoing);
+    outgoing.writeHead(response.status, headers);
+    await writeStream(response.body, outgoing);
+    return;
+  }
+  // Every other body is small or already in memory (JSON, compressed pages, pictures of at most
   // the bucket's limit), so one buffered write beats piping a web stream.
   const body = response.body ? Buffer.from(await response.arrayBuffer()) : null;
   if (body) headers['content-length'] = String(body.length);
-  if (endsConnection(incoming)) headers.connection = 'close';
   settleBody(incoming, outgoing);
   outgoing.writeHead(response.status, headers);
   outgoing.end(body ?? undefined);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cardVariantName } from '../../core/pictures.ts';
 import { type Fixture, ORIGIN, openFixture } from '../../testing/authFixture.ts';
 import { addDemoPictures, pairPictures } from './demo.ts';
 
@@ -90,6 +91,28 @@ describe('addDemoPictures', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });
 
+  it('stores a card variant beside its picture, and a lone variant as no picture of its own', async () => {
+    const variant = new Uint8Array([...JPEG_START, 9, 9]);
+    writeFileSync(join(source, '2-pizza.jpg'), new Uint8Array([...JPEG_START, 5, 6, 7]));
+    writeFileSync(join(source, '2-pizza.card.jpg'), variant);
+    await addDemoPictures({ ...fx.dir, dataDir: fx.dataDir, sourceDir: source });
+    const { rows } = await fx.dir.runAdmin((tx) =>
+      tx.query<{ name: string }>("select name from storage.objects where name like 'demo-%' order by name"),
+    );
+    expect(rows.map((row) => row.name)).toEqual([
+      'demo-1-burger.jpg',
+      'demo-2-pizza.card.jpg',
+      'demo-2-pizza.jpg',
+    ]);
+    const served = await fx.handle(
+      new Request(`${ORIGIN}/storage/v1/object/public/food-images/demo-2-pizza.card.jpg`),
+    );
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(variant);
+    expect((await standImages()).get('Pizza') ?? []).not.toContain(
+      '/storage/v1/object/public/food-images/demo-2-pizza.card.jpg',
+    );
+  });
+
   it('takes the pictures shipped in server/demo by default', async () => {
     const other = await openFixture();
     try {
@@ -101,9 +124,15 @@ describe('addDemoPictures', () => {
       );
       expect(rows.length).toBeGreaterThan(0);
       for (const { image } of rows) {
-        const served = await other.handle(new Request(`${ORIGIN}${image}`));
-        expect(served.status).toBe(200);
-        expect(served.headers.get('content-type')).toBe('image/jpeg');
+        const [full, card] = await Promise.all(
+          [image, cardVariantName(image)].map((path) => other.handle(new Request(`${ORIGIN}${path}`))),
+        );
+        expect(full!.status).toBe(200);
+        expect(full!.headers.get('content-type')).toBe('image/jpeg');
+        // Each with its card variant, lighter than the picture it is cut from.
+        expect(card!.status).toBe(200);
+        expect(card!.headers.get('content-type')).toBe('image/jpeg');
+        expect((await card!.arrayBuffer()).byteLength).toBeLessThan((await full!.arrayBuffer()).byteLength);
       }
     } finally {
       await other.close();

@@ -4,10 +4,13 @@
  * addresses, each picture to a stand of its food where the file name says which (`2-burger.jpg`).
  * The address is stored as the bucket path alone (`/storage/v1/object/public/food-images/…`),
  * which the pages show from whatever address the server has, so the demo survives a change of
- * PORT or HOST. The hosted seed stays as it is; this happens on the local server only.
+ * PORT or HOST. A picture's card variant (`1-pizza.card.jpg` beside `1-pizza.jpg`) is stored beside
+ * it under the variant's name, as the panel stores an upload's. The hosted seed stays as it is;
+ * this happens on the local server only.
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { cardVariantName } from '../../core/pictures.ts';
 import type { RunAdmin } from '../protocol/context.ts';
 import { eTagOf, type Placement, placeFile, removeFile, type StagedFile, stageFile } from './files.ts';
 import { imageTypeOf } from './sniff.ts';
@@ -16,6 +19,7 @@ const BUCKET = 'food-images';
 const DEMO_DIR = fileURLToPath(new URL('../demo/', import.meta.url));
 
 type Picture = { name: string; food: string; bytes: Uint8Array };
+type Stored = { name: string; bytes: Uint8Array };
 type Stand = { id: number; category: string | null; has_image: boolean };
 
 /** File-name words whose category is spelt differently in the seed. */
@@ -62,23 +66,36 @@ export function pairPictures<P extends { food: string }>(pictures: P[], stands: 
   return pairs;
 }
 
-/** The demo JPEGs in name order; none when the folder is missing or empty. */
-async function demoPictures(dir: string): Promise<Picture[]> {
+/** A real JPEG's bytes, else null: the bucket never holds what an upload would have been refused. */
+async function jpegAt(path: string): Promise<Uint8Array | null> {
+  const bytes = await readFile(path).then(
+    (read) => new Uint8Array(read),
+    () => null,
+  );
+  return bytes && imageTypeOf(bytes) === 'image/jpeg' ? bytes : null;
+}
+
+/** The demo JPEGs in name order, with their card variants; none when the folder is missing or empty. */
+async function demoPictures(dir: string): Promise<{ pictures: Picture[]; variants: Stored[] }> {
   let files: string[];
   try {
     files = (await readdir(dir)).filter((file) => file.toLowerCase().endsWith('.jpg')).sort();
   } catch {
-    return [];
+    return { pictures: [], variants: [] };
   }
   const pictures: Picture[] = [];
+  const variants: Stored[] = [];
   for (const file of files) {
-    const bytes = new Uint8Array(await readFile(`${dir}/${file}`));
-    // Only real JPEGs, so the bucket never holds what an upload would have been refused.
-    if (imageTypeOf(bytes) !== 'image/jpeg') continue;
+    if (files.some((other) => other !== file && cardVariantName(other) === file)) continue;
+    const bytes = await jpegAt(`${dir}/${file}`);
+    if (!bytes) continue;
     const food = foodOf(file);
-    pictures.push({ name: `demo-${pictures.length + 1}${food ? `-${food}` : ''}.jpg`, food, bytes });
+    const name = `demo-${pictures.length + 1}${food ? `-${food}` : ''}.jpg`;
+    pictures.push({ name, food, bytes });
+    const variant = await jpegAt(`${dir}/${cardVariantName(file)}`);
+    if (variant) variants.push({ name: cardVariantName(name), bytes: variant });
   }
-  return pictures;
+  return { pictures, variants };
 }
 
 export async function addDemoPictures(options: {
@@ -88,17 +105,18 @@ export async function addDemoPictures(options: {
   sourceDir?: string;
 }): Promise<void> {
   const { runAdmin, dataDir } = options;
-  const pictures = await demoPictures(options.sourceDir ?? DEMO_DIR);
+  const { pictures, variants } = await demoPictures(options.sourceDir ?? DEMO_DIR);
   if (pictures.length === 0) return;
+  const objects: Stored[] = [...pictures, ...variants];
 
   const staged: StagedFile[] = [];
   const placed: Placement[] = [];
   try {
-    for (const picture of pictures) {
+    for (const picture of objects) {
       staged.push(await stageFile(dataDir, { bucketId: BUCKET, name: picture.name, bytes: picture.bytes }));
     }
     await runAdmin(async (tx) => {
-      for (const [index, picture] of pictures.entries()) {
+      for (const [index, picture] of objects.entries()) {
         const metadata = {
           eTag: eTagOf(picture.bytes),
           size: picture.bytes.byteLength,

@@ -299,7 +299,7 @@ describe('refused uploads leave no row and no file', () => {
 });
 
 describe('signed-in reads, listing and removal', () => {
-  it('lets the owner download and list what they uploaded, hides it from others, removes nothing', async () => {
+  it('lets the owner download, list and remove what they uploaded, and hides it from others', async () => {
     await fx.handle(uploadRequest('1767225600100.jpg', JPEG));
     const download = (token: string) =>
       fx.handle(
@@ -329,12 +329,16 @@ describe('signed-in reads, listing and removal', () => {
           body: JSON.stringify({ prefixes: ['1767225600100.jpg'] }),
         }),
       );
-    // The bucket has no delete policy (pictures are never deleted): removal finds nothing to remove.
+    // Only the owner's own uploads may be removed: another account's removal finds nothing.
     const files = storedFiles();
     expect(await (await remove(strangerToken)).json()).toEqual([]);
-    expect(await (await remove(ownerToken)).json()).toEqual([]);
     expect(storedFiles()).toEqual(files);
     const kept = await fx.handle(new Request(`${PUBLIC_URL}/1767225600100.jpg`));
     expect(kept.status).toBe(200);
+    const removed = (await (await remove(ownerToken)).json()) as { name: string }[];
+    expect(removed.map((row) => row.name)).toEqual(['1767225600100.jpg']);
+    expect(storedFiles()).toHaveLength(files.length - 1);
+    const gone = await fx.handle(new Request(`${PUBLIC_URL}/1767225600100.jpg`));
+    expect(gone.status).toBe(400);
   });
 });

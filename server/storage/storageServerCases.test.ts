@@ -234,12 +234,12 @@ describe('storage, as the storage server answers', () => {
   it.each(cases)('$name', (c) => up.check(c));
 
   it('answers a removal the policies allow none of with no rows, and the object stays', async () => {
-    // No policy lets anyone delete from the bucket: what is refused is simply not removed.
+    // Only the owner may delete from the bucket: what is refused is simply not removed.
     await up.check({
       name: 'removal',
       method: 'DELETE',
       path: OBJECT,
-      as: 'owner',
+      as: 'anon',
       headers: JSON_BODY,
       body: json({ prefixes: ['nuevo.png', 'nunca-subido.png'] }),
       status: 200,
