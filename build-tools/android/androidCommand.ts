@@ -1,0 +1,35 @@
+/**
+ * @module `npm run android`: builds the signed Android package of the site into public/ (or
+ * `--out`), with its inputs' digest beside it, so the next build of the pages ships it and the
+ * public page offers it. It installs nothing: the Debian tools it needs are named when missing.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { parseCommand } from '../../server/cli/args.ts';
+import { runCommand } from '../../server/cli/exit.ts';
+import { buildPackage } from './build.ts';
+import { inputsFileName, inputsRecord, packageFileName, packageInputs, ROOT, siteAddress } from './inputs.ts';
+import { signingKey } from './signingKey.ts';
+
+runCommand('Error al construir el paquete Android', async () => {
+  const { values } = parseCommand(process.argv.slice(2), {
+    command: 'npm run android',
+    options: {
+      url: { kind: 'value', placeholder: 'dirección https' },
+      out: { kind: 'value', placeholder: 'carpeta' },
+    },
+  });
+  const inputs = packageInputs(values.url ?? siteAddress());
+  const key = await signingKey();
+  const folder = resolve(ROOT, values.out ?? 'public');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, packageFileName());
+  await buildPackage(inputs, key, file);
+  writeFileSync(
+    join(folder, inputsFileName(packageFileName())),
+    `${JSON.stringify(inputsRecord(inputs), null, 2)}\n`,
+  );
+  console.log(
+    `Paquete Android ${inputs.versionName} en ${relative(process.cwd(), file) || file}: abre ${inputs.address}, firmado con ${key.description}.`,
+  );
+});
