@@ -76,7 +76,7 @@ function checkedAddress(address: string): string {
 }
 
 /** Android's version code from a semantic version: 2.1.0 → 20100, so each release counts higher. */
-function versionCode(version: string): number {
+export function versionCode(version: string): number {
   const parts = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(version);
   if (!parts) {
     throw new Error(
@@ -139,7 +139,7 @@ export function packageStaleness(folder: string, file = packageFileName(), root 
   try {
     recorded = JSON.parse(readFileSync(recordPath, 'utf8')) as Partial<InputsRecord>;
   } catch {
-    return `Aviso: ${relative(root, join(folder, file))} no dice de qué se construyó: ${fix}.`;
+    return `Aviso: ${file} no dice de qué se construyó: ${fix}.`;
   }
   let current: PackageInputs;
   try {

@@ -1,0 +1,209 @@
+/**
+ * The built package as Android's tools read it: badging, permissions, the address it opens, the
+ * icon at every density, the manifest's rotation and cleartext settings; its signature, alignment
+ * and dex checksum; byte-identical rebuilds; the digest beside it telling a stale package.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestPackage, testKey } from '../../testing/androidShell.ts';
+import { APPLICATION_ID, MIN_SDK, TARGET_SDK } from './build.ts';
+import { ICON_DENSITIES, launcherIcons } from './icons.ts';
+import {
+  inputsFileName,
+  inputsRecord,
+  type PackageInputs,
+  packageInputs,
+  packageStaleness,
+  ROOT,
+  siteAddress,
+  versionCode,
+} from './inputs.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'zampalia-apk-'));
+const apk = join(dir, 'Zampalia.apk');
+const again = join(dir, 'again.apk');
+const elsewhere = join(dir, 'elsewhere.apk');
+let inputs: PackageInputs;
+let keyDigest: string;
+
+const tool = (name: string, ...args: string[]) => execFileSync(name, args, { encoding: 'utf8' });
+
+beforeAll(async () => {
+  const key = await testKey(dir);
+  inputs = await buildTestPackage(apk, key);
+  await buildTestPackage(again, key);
+  await buildTestPackage(elsewhere, key, { address: 'https://otra.example/guia/' });
+  const certificate = tool(
+    'keytool',
+    '-exportcert',
+    '-rfc',
+    '-keystore',
+    key.keystore,
+    '-storepass',
+    key.password,
+    '-alias',
+    key.alias ?? '',
+  );
+  const der = Buffer.from(certificate.replace(/-----[A-Z ]+-----|\s/g, ''), 'base64');
+  keyDigest = createHash('sha256').update(der).digest('hex');
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const site = JSON.parse(readFileSync(join(ROOT, 'public/manifest.webmanifest'), 'utf8')) as { name: string };
+const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+
+describe('the Android package', () => {
+  it.each([
+    [
+      'package and version',
+      `package: name='${APPLICATION_ID}' versionCode='${versionCode(version)}' versionName='${version}' `,
+    ],
+    ['minimum SDK', `sdkVersion:'${MIN_SDK}'`],
+    ['target SDK', `targetSdkVersion:'${TARGET_SDK}'`],
+    ['name', `application-label:'${site.name}'`],
+    ['launcher screen', `launchable-activity: name='${APPLICATION_ID}.MainActivity' `],
+    ...Object.entries({ 160: 'mdpi', 240: 'hdpi', 320: 'xhdpi', 480: 'xxhdpi', 640: 'xxxhdpi' }).map(
+      ([density, folder]) => [
+        `icon at ${density} dpi`,
+        `application-icon-${density}:'res/mipmap-${folder}-v4/ic_launcher.png'`,
+      ],
+    ),
+  ])('badging: %s', (_name, line) => {
+    const lines = tool('aapt', 'dump', 'badging', apk).split('\n');
+    expect(lines.filter((each) => each.startsWith(line))).toHaveLength(1);
+  });
+
+  it('asks for the network permission only', () => {
+    expect(tool('aapt', 'dump', 'permissions', apk).trim().split('\n')).toEqual([
+      `package: ${APPLICATION_ID}`,
+      "uses-permission: name='android.permission.INTERNET'",
+    ]);
+  });
+
+  it('targets an SDK whose back and edge-to-edge behaviour it was written for', () => {
+    expect(TARGET_SDK).toBeGreaterThanOrEqual(29);
+    expect(TARGET_SDK).toBeLessThanOrEqual(34);
+  });
+
+  it.each([
+    ['start_address', siteAddress()],
+    ['user_agent_marker', `ZampaliaApp/${version}`],
+    ['app_name', site.name],
+  ])('opens the site: string %s is %s', (name, value) => {
+    const dump = tool('aapt', 'dump', '--values', 'resources', apk);
+    expect(dump).toMatch(
+      new RegExp(`string/${name}: .*\\n\\s+\\(string8\\) "${value.replace(/[.?/]/g, '\\$&')}"`),
+    );
+  });
+
+  it('keeps the page on rotation and refuses cleartext', () => {
+    const tree = tool('aapt', 'dump', 'xmltree', apk, 'AndroidManifest.xml');
+    expect(tree).toMatch(/android:usesCleartextTraffic\(0x010104ec\)=\(type 0x12\)0x0\n/);
+    const changes = Number(/android:configChanges\(0x0101001f\)=\(type 0x11\)(0x[0-9a-f]+)/.exec(tree)?.[1]);
+    const orientationAndSize = 0x80 | 0x400;
+    expect(changes & orientationAndSize).toBe(orientationAndSize);
+  });
+
+  it('draws the icon at every density from the manifest icon', () => {
+    const icons = launcherIcons(readFileSync(join(ROOT, 'public', inputs.icon)));
+    expect(
+      Object.fromEntries(Object.entries(icons).map(([folder, png]) => [folder, PNG.sync.read(png).width])),
+    ).toEqual(ICON_DENSITIES);
+  });
+
+  it('is signed (v2 and v3) with the given key', () => {
+    const said = tool('apksigner', 'verify', '--verbose', '--print-certs', apk);
+    expect(said).toContain('Verified using v2 scheme (APK Signature Scheme v2): true');
+    expect(said).toContain('Verified using v3 scheme (APK Signature Scheme v3): true');
+    expect(said).toContain(`Signer #1 certificate SHA-256 digest: ${keyDigest}`);
+  });
+
+  it('is aligned, and its dex checksum holds', () => {
+    expect(tool('zipalign', '-c', '-p', '4', apk)).toBe('');
+    const extracted = join(dir, 'dex');
+    mkdirSync(extracted);
+    execFileSync('jar', ['xf', apk, 'classes.dex'], { cwd: extracted });
+    expect(tool('dexdump', '-c', join(extracted, 'classes.dex'))).toContain('Checksum verified');
+  });
+
+  it('is the same bytes when built again from the same inputs and key, and others for another address', () => {
+    expect(readFileSync(again).equals(readFileSync(apk))).toBe(true);
+    expect(readFileSync(elsewhere).equals(readFileSync(apk))).toBe(false);
+  });
+});
+
+describe('a package that no longer matches the site', () => {
+  const folder = join(dir, 'public');
+
+  function ship(file: string, record: object | null): void {
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder);
+    copyFileSync(file, join(folder, 'Zampalia.apk'));
+    if (record) writeFileSync(join(folder, inputsFileName('Zampalia.apk')), JSON.stringify(record));
+  }
+
+  it.each([
+    ['built for the site now', () => inputsRecord(inputs), null],
+    [
+      'built for another address',
+      () => inputsRecord(packageInputs('https://otra.example/guia/')),
+      `Aviso: Zampalia.apk abre https://otra.example/guia/ y el sitio está en ${siteAddress()}: reconstrúyelo con npm run android.`,
+    ],
+    [
+      'built from another version',
+      () => ({ ...inputsRecord(inputs), digest: 'otro' }),
+      'Aviso: Zampalia.apk se construyó con otro nombre, icono, versión o armazón que los de ahora: reconstrúyelo con npm run android.',
+    ],
+    [
+      'with no record of its inputs',
+      () => null,
+      'Aviso: Zampalia.apk no dice de qué se construyó: reconstrúyelo con npm run android.',
+    ],
+  ])('%s', (_name, record, says) => {
+    ship(apk, record());
+    expect(packageStaleness(folder)).toBe(says);
+  });
+
+  it('says nothing when there is no package', () => {
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder);
+    expect(packageStaleness(folder)).toBeNull();
+  });
+});
+
+describe('the version code', () => {
+  it.each([
+    ['2.1.0', 20100],
+    ['10.0.3', 100003],
+    ['0.99.99', 9999],
+  ])('%s counts as %d', (name, code) => {
+    expect(versionCode(name)).toBe(code);
+  });
+
+  it.each(['2.1', '1.100.0', '2.1.0-beta'])('%s is refused', (name) => {
+    expect(() => versionCode(name)).toThrow(`La versión «${name}» de package.json no es mayor.menor.parche`);
+  });
+});
+
+describe('the address the package opens', () => {
+  it.each([
+    [
+      'http://zampalia.example/',
+      'El paquete Android solo abre direcciones https y «http://zampalia.example/» no lo es',
+    ],
+    ['zampalia.example', '«zampalia.example» no es una dirección web'],
+    ['https://', '«https://» no es una dirección web'],
+  ])('%s is refused', (address, says) => {
+    expect(() => packageInputs(address)).toThrow(says);
+  });
+
+  it('is the https address given, as written by the URL rules', () => {
+    expect(packageInputs('https://Zampalia.example/guia').address).toBe('https://zampalia.example/guia');
+  });
+});
