@@ -3,12 +3,11 @@
  * `--out`), with its inputs' digest beside it, so the next build of the pages ships it and the
  * public page offers it. It installs nothing: the Debian tools it needs are named when missing.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { parseCommand } from '../../server/cli/args.ts';
 import { runCommand } from '../../server/cli/exit.ts';
-import { buildPackage } from './build.ts';
-import { inputsFileName, inputsRecord, packageFileName, packageInputs, ROOT, siteAddress } from './inputs.ts';
+import { shipPackage } from './build.ts';
+import { packageInputs, ROOT, siteAddress } from './inputs.ts';
 import { signingKey } from './signingKey.ts';
 
 runCommand('Error al construir el paquete Android', async () => {
@@ -21,14 +20,7 @@ runCommand('Error al construir el paquete Android', async () => {
   });
   const inputs = packageInputs(values.url ?? siteAddress());
   const key = await signingKey();
-  const folder = resolve(ROOT, values.out ?? 'public');
-  mkdirSync(folder, { recursive: true });
-  const file = join(folder, packageFileName());
-  await buildPackage(inputs, key, file);
-  writeFileSync(
-    join(folder, inputsFileName(packageFileName())),
-    `${JSON.stringify(inputsRecord(inputs), null, 2)}\n`,
-  );
+  const file = await shipPackage(inputs, key, resolve(ROOT, values.out ?? 'public'));
   console.log(
     `Paquete Android ${inputs.versionName} en ${relative(process.cwd(), file) || file}: abre ${inputs.address}, firmado con ${key.description}.`,
   );

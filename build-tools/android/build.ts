@@ -10,7 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ANDROID_SHELL_NAME } from '../../directory/device.ts';
 import { launcherIcons } from './icons.ts';
-import { type PackageInputs, ROOT, SHELL_DIR } from './inputs.ts';
+import {
+  inputsFileName,
+  inputsRecord,
+  type PackageInputs,
+  packageFileName,
+  ROOT,
+  SHELL_DIR,
+} from './inputs.ts';
 import type { SigningKey } from './signingKey.ts';
 import { checkFramework, FRAMEWORK, runTool } from './tools.ts';
 
@@ -154,4 +161,24 @@ export async function buildPackage(
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * Builds the package into `folder` under the name the page offers, with the record of its inputs
+ * beside it; returns the package's path.
+ */
+export async function shipPackage(
+  inputs: PackageInputs,
+  key: SigningKey,
+  folder: string,
+  shellDir?: string,
+): Promise<string> {
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, packageFileName());
+  await buildPackage(inputs, key, file, shellDir);
+  writeFileSync(
+    join(folder, inputsFileName(packageFileName())),
+    `${JSON.stringify(inputsRecord(inputs), null, 2)}\n`,
+  );
+  return file;
 }
