@@ -23,6 +23,7 @@ import {
   siteAddress,
   versionCode,
 } from './inputs.ts';
+import { BUILD_PACKAGES } from './tools.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zampalia-apk-'));
 const apk = join(dir, 'Zampalia.apk');
@@ -206,4 +207,16 @@ describe('the address the package opens', () => {
   it('is the https address given, as written by the URL rules', () => {
     expect(packageInputs('https://Zampalia.example/guia').address).toBe('https://zampalia.example/guia');
   });
+});
+
+describe('the tools it is built and checked with', () => {
+  const ci = readFileSync(join(ROOT, '.ci/run'), 'utf8');
+  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+  it.each([...BUILD_PACKAGES, 'dexdump', 'enjarify', 'default-jdk-headless'])(
+    '%s is installed by CI and named in the README',
+    (name) => {
+      expect(ci).toMatch(new RegExp(`:${name}\\b|missing\\+=\\(${name}\\)`));
+      expect(readme).toMatch(new RegExp(`apt-get install [^\\n]*\\b${name}\\b|\`${name}\``));
+    },
+  );
 });

@@ -20,7 +20,7 @@ export type SigningKey = {
   description: string;
 };
 
-export const DEV_KEY_DIR = join(ROOT, '.android-key');
+const DEV_KEY_DIR = join(ROOT, '.android-key');
 const DEV_KEYSTORE = 'development.p12';
 /** The development keystore's password: the folder's permissions protect it, not the password. */
 const DEV_PASSWORD = 'android';
