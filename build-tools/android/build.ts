@@ -7,7 +7,7 @@
  */
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { ANDROID_SHELL_NAME } from '../../directory/device.ts';
 import { launcherIcons } from './icons.ts';
 import {
@@ -27,9 +27,17 @@ export const TARGET_SDK = 34;
 export const APPLICATION_ID = 'app.zampalia.android';
 const CODE_PATH = APPLICATION_ID.replaceAll('.', '/');
 
+/** Android 8 and later draw the launcher icon from these two layers, cut to the launcher's shape. */
+const ADAPTIVE_ICON = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@color/icon_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+</adaptive-icon>
+`;
+
 /** A resource string as Android reads it: XML-escaped, quotes and backslashes escaped, no leading @ or ?. */
 function resourceText(text: string): string {
-  const escaped = text
+  return text
     .replaceAll('\\', '\\\\')
     .replaceAll("'", "\\'")
     .replaceAll('"', '\\"')
@@ -37,17 +45,20 @@ function resourceText(text: string): string {
     .replaceAll('<', '&lt;')
     .replaceAll('>', '&gt;')
     .replace(/^([@?])/, '\\$1');
-  return escaped;
 }
 
 /** The strings and colours the shell's resources take from the site. */
-function siteValues(inputs: PackageInputs): string {
+function siteValues(inputs: PackageInputs, iconBackground: string | null): string {
   const strings = {
     app_name: inputs.name,
     start_address: inputs.address,
     user_agent_marker: `${ANDROID_SHELL_NAME}/${inputs.versionName}`,
   };
-  const colors = { background: inputs.background, theme: inputs.theme };
+  const colors = {
+    background: inputs.background,
+    theme: inputs.theme,
+    ...(iconBackground ? { icon_background: iconBackground } : {}),
+  };
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<resources>',
@@ -86,12 +97,18 @@ export async function buildPackage(
   try {
     const res = join(work, 'res');
     cpSync(join(shellDir, 'res'), res, { recursive: true });
-    writeFileSync(join(res, 'values', 'site.xml'), siteValues(inputs));
-    for (const [folder, png] of Object.entries(
-      launcherIcons(readFileSync(join(ROOT, 'public', inputs.icon))),
-    )) {
-      mkdirSync(join(res, folder));
-      writeFileSync(join(res, folder, 'ic_launcher.png'), png);
+    const icons = launcherIcons(
+      readFileSync(join(ROOT, 'public', inputs.icon)),
+      inputs.maskable ? readFileSync(join(ROOT, 'public', inputs.maskable)) : null,
+    );
+    writeFileSync(join(res, 'values', 'site.xml'), siteValues(inputs, icons.background));
+    for (const [path, png] of Object.entries(icons.files)) {
+      mkdirSync(join(res, dirname(path)), { recursive: true });
+      writeFileSync(join(res, path), png);
+    }
+    if (icons.background) {
+      mkdirSync(join(res, 'mipmap-anydpi-v26'));
+      writeFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), ADAPTIVE_ICON);
     }
     const gen = join(work, 'gen');
     mkdirSync(gen);

@@ -22,13 +22,14 @@ export type PackageInputs = {
   /** Window and status bar colours while the page draws. */
   background: string;
   theme: string;
-  /** The manifest's largest icon for any purpose, as a file under public/. */
+  /** The manifest's largest icons for any purpose and maskable (when it has one), as files under public/. */
   icon: string;
+  maskable: string | null;
   digest: string;
 };
 
 /** What the build writes beside the package: its inputs as they were. */
-export type InputsRecord = Omit<PackageInputs, 'icon'>;
+export type InputsRecord = Omit<PackageInputs, 'icon' | 'maskable'>;
 
 type WebManifest = {
   name?: string;
@@ -86,13 +87,16 @@ export function versionCode(version: string): number {
   return Number(parts[1]) * 10_000 + Number(parts[2]) * 100 + Number(parts[3]);
 }
 
-function largestIcon(manifest: WebManifest): string {
-  const icons = (manifest.icons ?? []).filter((icon) => (icon.purpose ?? 'any').split(' ').includes('any'));
+/** The manifest's largest icon for `purpose`, as a file under public/, or null. */
+function largestIcon(manifest: WebManifest, purpose: 'any' | 'maskable'): string | null {
+  const icons = (manifest.icons ?? []).filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose));
   const size = (icon: { sizes?: string }) => Number(/^(\d+)x/.exec(icon.sizes ?? '')?.[1] ?? 0);
   const best = icons.sort((a, b) => size(b) - size(a))[0];
-  if (!best)
-    throw new Error('El manifiesto web no tiene icono para el paquete Android: añade uno en public/.');
-  return best.src.replace(/^\//, '');
+  return best ? best.src.replace(/^\//, '') : null;
+}
+
+function noIcon(): never {
+  throw new Error('El manifiesto web no tiene icono para el paquete Android: añade uno en public/.');
 }
 
 function filesUnder(dir: string): string[] {
@@ -114,16 +118,18 @@ export function packageInputs(address = siteAddress(), root = ROOT): PackageInpu
     versionCode: versionCode(version),
     background: manifest.background_color ?? '#000000',
     theme: manifest.theme_color ?? manifest.background_color ?? '#000000',
-    icon: largestIcon(manifest),
+    icon: largestIcon(manifest, 'any') ?? noIcon(),
+    maskable: largestIcon(manifest, 'maskable'),
   };
   const hash = createHash('sha256').update(JSON.stringify(fields));
-  const sources = [join(root, 'public', fields.icon), ...filesUnder(join(root, SHELL_DIR)).sort()];
+  const icons = [fields.icon, fields.maskable].flatMap((icon) => (icon ? [join(root, 'public', icon)] : []));
+  const sources = [...icons, ...filesUnder(join(root, SHELL_DIR)).sort()];
   for (const file of sources) hash.update(`\0${relative(root, file)}\0`).update(readFileSync(file));
   return { ...fields, digest: hash.digest('hex') };
 }
 
 export function inputsRecord(inputs: PackageInputs): InputsRecord {
-  const { icon: _icon, ...record } = inputs;
+  const { icon: _icon, maskable: _maskable, ...record } = inputs;
   return record;
 }
 

@@ -12,7 +12,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestPackage, testKey } from '../../testing/androidShell.ts';
 import { APPLICATION_ID, MIN_SDK, TARGET_SDK } from './build.ts';
-import { ICON_DENSITIES, launcherIcons } from './icons.ts';
+import { ICON_DENSITIES, LAYER_DENSITIES, launcherIcons } from './icons.ts';
 import {
   inputsFileName,
   inputsRecord,
@@ -69,12 +69,11 @@ describe('the Android package', () => {
     ['target SDK', `targetSdkVersion:'${TARGET_SDK}'`],
     ['name', `application-label:'${site.name}'`],
     ['launcher screen', `launchable-activity: name='${APPLICATION_ID}.MainActivity' `],
-    ...Object.entries({ 160: 'mdpi', 240: 'hdpi', 320: 'xhdpi', 480: 'xxhdpi', 640: 'xxxhdpi' }).map(
-      ([density, folder]) => [
-        `icon at ${density} dpi`,
-        `application-icon-${density}:'res/mipmap-${folder}-v4/ic_launcher.png'`,
-      ],
-    ),
+    // Android 8 and later take the adaptive icon, whatever the screen's density.
+    ...[160, 240, 320, 480, 640].map((density) => [
+      `icon at ${density} dpi`,
+      `application-icon-${density}:'res/mipmap-anydpi-v26/ic_launcher.xml'`,
+    ]),
   ])('badging: %s', (_name, line) => {
     const lines = tool('aapt', 'dump', 'badging', apk).split('\n');
     expect(lines.filter((each) => each.startsWith(line))).toHaveLength(1);
@@ -111,11 +110,41 @@ describe('the Android package', () => {
     expect(changes & orientationAndSize).toBe(orientationAndSize);
   });
 
-  it('draws the icon at every density from the manifest icon', () => {
-    const icons = launcherIcons(readFileSync(join(ROOT, 'public', inputs.icon)));
-    expect(
-      Object.fromEntries(Object.entries(icons).map(([folder, png]) => [folder, PNG.sync.read(png).width])),
-    ).toEqual(ICON_DENSITIES);
+  it('draws the plain icon at every density and the adaptive icon from the maskable one', () => {
+    const icons = launcherIcons(
+      readFileSync(join(ROOT, 'public', inputs.icon)),
+      readFileSync(join(ROOT, 'public', inputs.maskable ?? '')),
+    );
+    const sides = Object.fromEntries(
+      Object.entries(icons.files).map(([path, png]) => [path, PNG.sync.read(png).width]),
+    );
+    expect(sides).toEqual({
+      ...Object.fromEntries(
+        Object.entries(ICON_DENSITIES).map(([folder, side]) => [`${folder}/ic_launcher.png`, side]),
+      ),
+      ...Object.fromEntries(
+        Object.entries(LAYER_DENSITIES).map(([folder, side]) => [
+          `${folder}/ic_launcher_foreground.png`,
+          side,
+        ]),
+      ),
+    });
+    expect(icons.background).toBe('#ff7a1a');
+    const adaptive = tool('aapt', 'dump', 'xmltree', apk, 'res/mipmap-anydpi-v26/ic_launcher.xml');
+    expect(adaptive).toMatch(/E: adaptive-icon[\s\S]*E: background[\s\S]*E: foreground/);
+    // Android 7 takes the plain icon for the screen's density.
+    const configs = (name: string) => {
+      let config = '';
+      const found: string[] = [];
+      for (const line of tool('aapt', 'dump', 'resources', apk).split('\n')) {
+        config = /^\s+config (\S+):$/.exec(line)?.[1] ?? config;
+        if (line.includes(`:mipmap/${name}: t=`)) found.push(config);
+      }
+      return found;
+    };
+    const densities = Object.keys(ICON_DENSITIES).map((folder) => `${folder.replace('mipmap-', '')}-v4`);
+    expect(configs('ic_launcher')).toEqual([...densities, 'anydpi-v26']);
+    expect(configs('ic_launcher_foreground')).toEqual(densities);
   });
 
   it('is signed (v2 and v3) with the given key', () => {
