@@ -48,6 +48,7 @@ const LINKS: [string, 'shell' | string][] = [
   ['https://wa.me/584120000000', 'https://wa.me/584120000000'],
   ['https://maps.app.goo.gl/AbC', 'https://maps.app.goo.gl/AbC'],
   ['tel:+584120000000', 'tel:+584120000000'],
+  ['mailto:hola@zampalia.example', 'mailto:hola@zampalia.example'],
   ['whatsapp://send?phone=584120000000', 'whatsapp://send?phone=584120000000'],
   [INTENT_ADDRESS, 'zxing://scan/'],
   [`http://${new URL(START).host}/`, `http://${new URL(START).host}/`],
