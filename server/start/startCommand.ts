@@ -1,8 +1,8 @@
 /**
  * @module `npm start`: builds the pages into `DIST_DIR` when they are missing or older than what
  * they are built from, starts the server on PORT and says where it can be reached for `HOST`, which
- * publishable key it accepts, what does not match between the pages and the server, and, while
- * there is no owner, how to create one. Secrets are never printed. A port it cannot listen on and a
+ * publishable key it accepts, what does not match between the pages and the server (or the site
+ * and the Android package served), and, while there is no owner, how to create one. Secrets are never printed. A port it cannot listen on and a
  * data directory it may not use are said in one line before anything is built. SIGINT/SIGTERM
  * close the database cleanly and free the lock; SIGUSR2 serves what `npm run backup` and
  * `npm run owner` ask of the running server (server/data/requests.ts).
