@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestPackage, testKey } from '../../testing/androidShell.ts';
-import { APPLICATION_ID, MIN_SDK, TARGET_SDK } from './build.ts';
+import { APPLICATION_ID, buildPackage, MIN_SDK, TARGET_SDK } from './build.ts';
 import { ICON_DENSITIES, LAYER_DENSITIES, launcherIcons } from './icons.ts';
 import {
   inputsFileName,
@@ -23,6 +23,7 @@ import {
   siteAddress,
   versionCode,
 } from './inputs.ts';
+import type { SigningKey } from './signingKey.ts';
 import { BUILD_PACKAGES } from './tools.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zampalia-apk-'));
@@ -30,12 +31,13 @@ const apk = join(dir, 'Zampalia.apk');
 const again = join(dir, 'again.apk');
 const elsewhere = join(dir, 'elsewhere.apk');
 let inputs: PackageInputs;
+let key: SigningKey;
 let keyDigest: string;
 
 const tool = (name: string, ...args: string[]) => execFileSync(name, args, { encoding: 'utf8' });
 
 beforeAll(async () => {
-  const key = await testKey(dir);
+  key = await testKey(dir);
   inputs = await buildTestPackage(apk, key);
   await buildTestPackage(again, key);
   await buildTestPackage(elsewhere, key, { address: 'https://otra.example/guia/' });
@@ -160,6 +162,19 @@ describe('the Android package', () => {
     mkdirSync(extracted);
     execFileSync('jar', ['xf', apk, 'classes.dex'], { cwd: extracted });
     expect(tool('dexdump', '-c', join(extracted, 'classes.dex'))).toContain('Checksum verified');
+  });
+
+  it.each([
+    ["Zampa's & <Co>", "Zampa's & <Co>"],
+    // aapt prints quotes and backslashes escaped.
+    ['"Guía" \\ @casa', '\\"Guía\\" \\\\ @casa'],
+    ['@Zampalia', '@Zampalia'],
+    ['?Zampalia', '?Zampalia'],
+  ])('keeps the name %s as written', async (name, label) => {
+    const file = join(dir, `name-${name.length}-${name.charCodeAt(0)}.apk`);
+    await buildPackage({ ...inputs, name }, key, file);
+    const lines = tool('aapt', 'dump', 'badging', file).split('\n');
+    expect(lines).toContain(`application-label:'${label}'`);
   });
 
   it('is the same bytes when built again from the same inputs and key, and others for another address', () => {
