@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UserConfig } from 'vite';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { siteAddress } from './android/inputs.ts';
+import { siteAddress } from '../android/inputs.ts';
 import { androidPackage } from './androidPackage.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'zampalia-android-flag-'));

@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { packageStaleness, siteFile } from './android/inputs.ts';
+import { packageStaleness, siteFile } from '../android/inputs.ts';
 
 export function androidPackage(configured: string): Plugin {
   return {

@@ -7,9 +7,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildPackage } from '../build-tools/android/build.ts';
-import { type PackageInputs, packageInputs } from '../build-tools/android/inputs.ts';
-import { type SigningKey, signingKey } from '../build-tools/android/signingKey.ts';
+import { buildPackage } from '../android/build.ts';
+import { type PackageInputs, packageInputs } from '../android/inputs.ts';
+import { type SigningKey, signingKey } from '../android/signingKey.ts';
 
 const STAND_INS = join(import.meta.dirname, 'android');
 

@@ -9,8 +9,8 @@ import { cpSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { shipPackage } from '../build-tools/android/build.ts';
-import { inputsFileName, packageFileName, packageInputs, ROOT } from '../build-tools/android/inputs.ts';
+import { shipPackage } from '../android/build.ts';
+import { inputsFileName, packageFileName, packageInputs, ROOT } from '../android/inputs.ts';
 import { buildPages, loadVite } from '../server/edge/pages.ts';
 import { testKey } from './androidShell.ts';
 

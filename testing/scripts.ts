@@ -60,12 +60,12 @@ export function writeCurrentBuild(dir: string, env: PageEnv = {}): void {
 }
 
 /**
- * A copy of the project in `dir` that can build and start: its sources, the server, the SQL and
- * the Android shell copied, each installed package linked; packages named in `without` are left
- * out, as in an install without dev dependencies.
+ * A copy of the project in `dir` that can build and start: its sources, the server and the SQL
+ * copied, each installed package linked; packages named in `without` are left out, as in an
+ * install without dev dependencies.
  */
 export function copyProject(dir: string, without: string[] = []): void {
-  for (const name of [...INPUT_FILES, ...INPUT_FOLDERS, 'server', 'supabase', 'android']) {
+  for (const name of [...INPUT_FILES, ...INPUT_FOLDERS, 'server', 'supabase']) {
     cpSync(join(ROOT, name), join(dir, name), {
       recursive: true,
       filter: (source) => !source.endsWith('.test.ts'),

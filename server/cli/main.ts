@@ -14,7 +14,7 @@ const COMMANDS: Record<string, () => Promise<unknown>> = {
   backup: () => import('../backup/backupCommand.ts'),
   restore: () => import('../backup/restoreCommand.ts'),
   export: () => import('../export/exportCommand.ts'),
-  android: () => import('../../build-tools/android/androidCommand.ts'),
+  android: () => import('../android/androidCommand.ts'),
 };
 
 const manifest = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {

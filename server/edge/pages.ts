@@ -24,6 +24,7 @@ export const INPUT_FOLDERS = [
   'ui',
   'public',
   'build-tools',
+  'android',
 ];
 export const INPUT_FILES = [
   'index.html',

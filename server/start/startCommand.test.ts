@@ -12,8 +12,8 @@ import {
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { siteAddress } from '../../android/inputs.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../../backend/settings.ts';
-import { siteAddress } from '../../build-tools/android/inputs.ts';
 import { runScript, startProcess, writeCurrentBuild } from '../../testing/scripts.ts';
 import type { PageEnv } from '../edge/pages.ts';
 

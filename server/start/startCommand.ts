@@ -10,8 +10,8 @@
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
+import { packageStaleness } from '../../android/inputs.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../../backend/settings.ts';
-import { packageStaleness } from '../../build-tools/android/inputs.ts';
 import { hasOwner } from '../auth/users.ts';
 import { backupRequests } from '../backup/take.ts';
 import { parseCommand } from '../cli/args.ts';

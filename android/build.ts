@@ -8,7 +8,7 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { ANDROID_SHELL_NAME } from '../../directory/device.ts';
+import { ANDROID_SHELL_NAME } from '../directory/device.ts';
 import { launcherIcons } from './icons.ts';
 import {
   inputsFileName,

@@ -7,14 +7,14 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_SHELL_NAME, installEntries } from '../../directory/device.ts';
+import { ANDROID_SHELL_NAME, installEntries } from '../directory/device.ts';
 import {
   buildTestPackage,
   compileStandIns,
   probeShell,
   type ShellReport,
   testKey,
-} from '../../testing/androidShell.ts';
+} from '../testing/androidShell.ts';
 import { ROOT, SHELL_DIR, siteAddress } from './inputs.ts';
 import type { SigningKey } from './signingKey.ts';
 
@@ -53,6 +53,12 @@ const LINKS: [string, 'shell' | string][] = [
   [INTENT_ADDRESS, 'zxing://scan/'],
   [`http://${new URL(START).host}/`, `http://${new URL(START).host}/`],
 ];
+
+/**
+ * A run starts three JVMs (smali, apksigner, the probe) and enjarify, which on a machine busy with
+ * the rest of the suite takes longer than the usual limit.
+ */
+const SHELL_RUN_MS = 90_000;
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -121,10 +127,14 @@ async function runShell(name: string, shellDir?: string): Promise<ShellReport | 
 }
 
 describe('the Android shell', () => {
-  it('does what the page needs of it', async () => {
-    const report = await runShell('shell');
-    expect(faults(report)).toEqual([]);
-  });
+  it(
+    'does what the page needs of it',
+    async () => {
+      const report = await runShell('shell');
+      expect(faults(report)).toEqual([]);
+    },
+    SHELL_RUN_MS,
+  );
 
   const ACTIVITY = 'smali/app/zampalia/android/MainActivity.smali';
   const CLIENT = 'smali/app/zampalia/android/ShellClient.smali';
@@ -232,8 +242,7 @@ describe('the Android shell', () => {
     },
   ];
 
-  // Each broken shell builds in its own folder, so they run side by side.
-  it.concurrent.for(BROKEN)(
+  it.for(BROKEN)(
     'catches a shell with $name',
     async ({ name, file, from, to, caught }, { expect }) => {
       const shellDir = join(dir, name.replaceAll(' ', '-'));
@@ -244,5 +253,6 @@ describe('the Android shell', () => {
       const found = faults(await runShell(name.replaceAll(' ', '-'), shellDir));
       expect(found.some((fault) => fault.startsWith(caught))).toBe(true);
     },
+    SHELL_RUN_MS,
   );
 });

@@ -4,11 +4,11 @@
  * public page offers it. It installs nothing: the Debian tools it needs are named when missing.
  */
 import { relative, resolve } from 'node:path';
-import { parseCommand } from '../../server/cli/args.ts';
-import { runCommand } from '../../server/cli/exit.ts';
-import { shipPackage } from './build.ts';
-import { packageInputs, ROOT, siteAddress } from './inputs.ts';
-import { signingKey } from './signingKey.ts';
+import { shipPackage } from '../../android/build.ts';
+import { packageInputs, ROOT, siteAddress } from '../../android/inputs.ts';
+import { signingKey } from '../../android/signingKey.ts';
+import { parseCommand } from '../cli/args.ts';
+import { runCommand } from '../cli/exit.ts';
 
 runCommand('Error al construir el paquete Android', async () => {
   const { values } = parseCommand(process.argv.slice(2), {

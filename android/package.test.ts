@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestPackage, testKey } from '../../testing/androidShell.ts';
+import { buildTestPackage, testKey } from '../testing/androidShell.ts';
 import { APPLICATION_ID, buildPackage, MIN_SDK, TARGET_SDK } from './build.ts';
 import { ICON_DENSITIES, LAYER_DENSITIES, launcherIcons } from './icons.ts';
 import {

@@ -1,17 +1,17 @@
 /**
  * @module What the Android package is built from: the address it opens (the site's own, https),
  * the app's name, colours and icon from the web manifest, the version from package.json, and the
- * shell's sources in android/. Their digest is written beside the package, so a build or a start
+ * shell's sources in android/shell/. Their digest is written beside the package, so a build or a start
  * can tell when the package no longer matches the site.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { SETTINGS } from '../../core/settings.ts';
-import { safeUrl } from '../../core/urls.ts';
+import { SETTINGS } from '../core/settings.ts';
+import { safeUrl } from '../core/urls.ts';
 
-export const ROOT = join(import.meta.dirname, '../..');
-export const SHELL_DIR = 'android';
+export const ROOT = join(import.meta.dirname, '..');
+export const SHELL_DIR = 'android/shell';
 
 export type PackageInputs = {
   /** The public page the shell opens. */
