@@ -18,7 +18,7 @@ import {
   ROOT,
   SHELL_DIR,
 } from './inputs.ts';
-import type { SigningKey } from './signingKey.ts';
+import { type SigningKey, signingProblem } from './signingKey.ts';
 import { checkFramework, FRAMEWORK, runTool } from './tools.ts';
 
 export const MIN_SDK = 24;
@@ -173,6 +173,7 @@ export async function buildPackage(
     ];
     await runTool('apksigner', signing, {
       env: { ZAMPALIA_KEYSTORE_PASSWORD: key.password, ZAMPALIA_KEY_PASSWORD: key.keyPassword ?? '' },
+      explain: (output) => signingProblem(output, key),
     });
     cpSync(join(work, 'signed.apk'), outFile);
   } finally {

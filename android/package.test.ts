@@ -5,7 +5,15 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -23,7 +31,7 @@ import {
   siteAddress,
   versionCode,
 } from './inputs.ts';
-import type { SigningKey } from './signingKey.ts';
+import { type SigningKey, signingKey } from './signingKey.ts';
 import { BUILD_PACKAGES } from './tools.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zampalia-apk-'));
@@ -41,20 +49,25 @@ beforeAll(async () => {
   inputs = await buildTestPackage(apk, key);
   await buildTestPackage(again, key);
   await buildTestPackage(elsewhere, key, { address: 'https://otra.example/guia/' });
+  keyDigest = certificateDigest(key.keystore, key.password, key.alias ?? '');
+});
+
+/** The SHA-256 of a key's certificate, as apksigner prints the signer's. */
+function certificateDigest(keystore: string, password: string, alias: string): string {
   const certificate = tool(
     'keytool',
     '-exportcert',
     '-rfc',
     '-keystore',
-    key.keystore,
+    keystore,
     '-storepass',
-    key.password,
+    password,
     '-alias',
-    key.alias ?? '',
+    alias,
   );
   const der = Buffer.from(certificate.replace(/-----[A-Z ]+-----|\s/g, ''), 'base64');
-  keyDigest = createHash('sha256').update(der).digest('hex');
-});
+  return createHash('sha256').update(der).digest('hex');
+}
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -180,6 +193,81 @@ describe('the Android package', () => {
   it('is the same bytes when built again from the same inputs and key, and others for another address', () => {
     expect(readFileSync(again).equals(readFileSync(apk))).toBe(true);
     expect(readFileSync(elsewhere).equals(readFileSync(apk))).toBe(false);
+  });
+});
+
+describe("signing with the owner's key", () => {
+  const keystore = join(dir, 'release.p12');
+  const password = 'secreto-largo';
+  const owner = (env: Record<string, string>) =>
+    signingKey(
+      { ANDROID_KEYSTORE: keystore, ANDROID_KEYSTORE_PASSWORD: password, ...env },
+      join(dir, 'unused'),
+    );
+
+  beforeAll(() => {
+    for (const alias of ['primera', 'segunda']) {
+      tool(
+        'keytool',
+        '-genkeypair',
+        '-keystore',
+        keystore,
+        '-storetype',
+        'PKCS12',
+        '-storepass',
+        password,
+        '-alias',
+        alias,
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '2048',
+        '-validity',
+        '100',
+        '-dname',
+        `CN=${alias}`,
+      );
+    }
+  });
+
+  it('signs with the key the environment names', async () => {
+    const file = join(dir, 'release.apk');
+    await buildPackage(inputs, await owner({ ANDROID_KEY_ALIAS: 'segunda' }), file);
+    expect(tool('apksigner', 'verify', '--print-certs', file)).toContain(
+      `Signer #1 certificate SHA-256 digest: ${certificateDigest(keystore, password, 'segunda')}`,
+    );
+    expect(existsSync(join(dir, 'unused'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      { ANDROID_KEYSTORE_PASSWORD: 'otra', ANDROID_KEY_ALIAS: 'segunda' },
+      'la contraseña no lo abre; corrige ANDROID_KEYSTORE_PASSWORD',
+    ],
+    [
+      'no alias for a keystore of two keys',
+      {},
+      'guarda varias claves; elige la de la app con ANDROID_KEY_ALIAS',
+    ],
+    [
+      'an alias it does not hold',
+      { ANDROID_KEY_ALIAS: 'tercera' },
+      'no tiene la clave «tercera»; corrige ANDROID_KEY_ALIAS',
+    ],
+  ])('names what to fix for %s', async (_name, env, says) => {
+    await expect(buildPackage(inputs, await owner(env), join(dir, 'refused.apk'))).rejects.toThrow(
+      `No se pudo firmar con ${keystore}: ${says}`,
+    );
+  });
+
+  it('names a file that is no keystore', async () => {
+    const notKeystore = join(dir, 'not-a-keystore.p12');
+    writeFileSync(notKeystore, '{}');
+    const key = await signingKey({ ANDROID_KEYSTORE: notKeystore, ANDROID_KEYSTORE_PASSWORD: password });
+    await expect(buildPackage(inputs, key, join(dir, 'refused.apk'))).rejects.toThrow(
+      `No se pudo firmar con ${notKeystore}: no es un almacén de claves (PKCS12 o JKS); corrige ANDROID_KEYSTORE.`,
+    );
   });
 });
 

@@ -84,6 +84,20 @@ async function developmentKey(dir: string): Promise<SigningKey> {
   };
 }
 
+/** What to fix when apksigner could not sign with `key`, read from its output; null when unknown. */
+export function signingProblem(output: string, key: SigningKey): string | null {
+  const cannot = `No se pudo firmar con ${key.keystore}`;
+  if (/password was incorrect|Cannot recover key|Get Key failed/i.test(output))
+    return `${cannot}: la contraseña no lo abre; corrige ANDROID_KEYSTORE_PASSWORD (o ANDROID_KEY_PASSWORD, la de la clave).`;
+  if (/multiple key entries/.test(output))
+    return `${cannot}: guarda varias claves; elige la de la app con ANDROID_KEY_ALIAS.`;
+  if (/does not contain a key/.test(output))
+    return `${cannot}: no tiene la clave «${key.alias}»; corrige ANDROID_KEY_ALIAS.`;
+  if (/EOFException|keystore format/i.test(output))
+    return `${cannot}: no es un almacén de claves (PKCS12 o JKS); corrige ANDROID_KEYSTORE.`;
+  return null;
+}
+
 export async function signingKey(
   env: Record<string, string | undefined> = process.env,
   devKeyDir = DEV_KEY_DIR,

@@ -18,11 +18,14 @@ export function checkFramework(): void {
   if (!existsSync(FRAMEWORK)) throw new Error(missingLine(FRAMEWORK));
 }
 
-/** Runs `tool` and resolves with its output, or fails with one line that says why. */
+/**
+ * Runs `tool` and resolves with its output, or fails with one line that says why: the one
+ * `explain` finds in the tool's output, else the tool's own first line.
+ */
 export function runTool(
   tool: string,
   args: string[],
-  options: { cwd?: string; env?: Record<string, string> } = {},
+  options: { cwd?: string; env?: Record<string, string>; explain?: (output: string) => string | null } = {},
 ): Promise<string> {
   return new Promise((done, fail) => {
     execFile(
@@ -33,8 +36,9 @@ export function runTool(
         if (!error) return done(stdout);
         if ((error as NodeJS.ErrnoException).code === 'ENOENT')
           return fail(new Error(missingLine(`«${tool}»`)));
-        const said = `${stderr}\n${stdout}`.split('\n').find((line) => line.trim() !== '') ?? error.message;
-        fail(new Error(`${tool} falló: ${said.trim()}`));
+        const output = `${stderr}\n${stdout}`;
+        const said = output.split('\n').find((line) => line.trim() !== '') ?? error.message;
+        fail(new Error(options.explain?.(output) ?? `${tool} falló: ${said.trim()}`));
       },
     );
   });
