@@ -193,3 +193,18 @@ describe('an owner command that cannot do its work', () => {
     expect(readdirSync(join(project, 'public'))).toEqual(shipped);
   });
 });
+
+describe('npm run android in an install without dev dependencies', () => {
+  it('says what to install, in one line, and writes nothing', async () => {
+    const lean = join(root, 'lean');
+    copyProject(lean, ['pngjs']);
+    const shipped = readdirSync(join(lean, 'public'));
+    const run = await runScript('server/cli/main.ts', ['android'], {}, lean);
+    expect(run.stderr).toBe(
+      'Error al construir el paquete Android: npm run android necesita las dependencias de desarrollo: instálalas con npm ci y vuelve a probar.\n',
+    );
+    expect(run.code).toBe(1);
+    expect(readdirSync(join(lean, 'public'))).toEqual(shipped);
+    expect(existsSync(join(lean, '.android-key'))).toBe(false);
+  });
+});
