@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['{server,supabase,build-tools,testing}/**/*.test.ts'],
+          include: ['{server,supabase,build-tools,android,testing}/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           // Each file starts its own embedded database.

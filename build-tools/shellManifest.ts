@@ -11,10 +11,13 @@ import { STAMP_FILE } from '../server/edge/pages.ts';
 
 const SHELL_MANIFEST = 'shell.json';
 
-/** Files the pages never load themselves: the host's header rules, the build stamp, the worker, packages, maps. */
+/**
+ * Files the pages never load themselves: the host's header rules, the build stamp, the worker,
+ * packages and their inputs' records, maps.
+ */
 function belongsToShell(path: string): boolean {
   const never = ['/_headers', `/${STAMP_FILE}`, '/sw.js', `/${SHELL_MANIFEST}`];
-  return !never.includes(path) && !/\.(apk|map)$/.test(path);
+  return !never.includes(path) && !/\.(apk|apk\.inputs\.json|map)$/.test(path);
 }
 
 async function filesUnder(dir: string): Promise<string[]> {

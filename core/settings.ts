@@ -27,7 +27,7 @@ export type OwnerSettings = {
   centralBankDomain: string;
   /** The outside exchange-rate site linked from the converter. */
   ratesSiteUrl: string;
-  /** Where the Android package is downloaded from (built outside this repository). */
+  /** Where the Android package is downloaded from: the file `npm run android` writes, or an address. */
   androidPackageUrl: string;
 };
 

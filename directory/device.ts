@@ -6,7 +6,7 @@
 import { safeUrl } from '../core/urls.ts';
 
 /** The name the Android shell adds to its browser identification. */
-const ANDROID_SHELL_NAME = 'ZampaliaApp';
+export const ANDROID_SHELL_NAME = 'ZampaliaApp';
 
 export type DeviceFacts = {
   userAgent: string;

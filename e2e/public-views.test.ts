@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../core/settings.ts';
+import { ANDROID_SHELL_NAME } from '../directory/device.ts';
 import { phoneContext } from '../testing/harness.ts';
 import { IPHONE_UA, openPublic, seriousAxeViolations, startWithFixture } from './public-support.ts';
 import { useStage } from './stage.ts';
@@ -178,17 +179,18 @@ describe('views and navigation', () => {
 
 describe('install entries', () => {
   it.each([
-    // The build ships no Android package: its download is never offered, the platform's offer stays.
-    ['a desktop browser', {}, { android: false, ios: false }],
+    // The test build ships the Android package (testing/pagesSetup.ts): offered everywhere but on
+    // iPhones and inside the shell itself, whose marker is the one the package's shell adds.
+    ['a desktop browser', {}, { android: true, ios: false }],
     [
       'an Android browser',
       { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile' },
-      { android: false, ios: false },
+      { android: true, ios: false },
     ],
     ['an iPhone browser', { userAgent: IPHONE_UA }, { android: false, ios: true }],
     [
       'the Android shell',
-      { userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/126 Mobile ZampaliaApp/2.1' },
+      { userAgent: `Mozilla/5.0 (Linux; Android 14; wv) Chrome/126 Mobile ${ANDROID_SHELL_NAME}/2.1.0` },
       { android: false, ios: false },
     ],
   ])('%s', async (_name, options, shown) => {
@@ -200,6 +202,13 @@ describe('install entries', () => {
     await expect(page.locator('#downloadAppBtn').isVisible()).resolves.toBe(shown.android);
     await expect(page.locator('#installIosBtn').isVisible()).resolves.toBe(shown.ios);
     await expect(page.locator('#installPwaBtn').isHidden()).resolves.toBe(true);
+    if (shown.android) {
+      const address = await page.locator('#downloadAppBtn').getAttribute('href');
+      expect(address).toBe(SETTINGS.androidPackageUrl);
+      const download = await page.request.get(new URL(address!, page.url()).href);
+      expect(download.headers()['content-type']).toBe('application/vnd.android.package-archive');
+      expect((await download.body()).subarray(0, 2).toString()).toBe('PK');
+    }
     if (shown.ios) {
       await page.click('#installIosBtn');
       await page.locator('#iosInstallModal').waitFor({ state: 'visible' });

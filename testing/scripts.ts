@@ -4,7 +4,8 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { inputsFileName, packageFileName } from '../android/inputs.ts';
 import { INPUT_FILES, INPUT_FOLDERS, type PageEnv, STAMP_FILE, sourcesDigest } from '../server/edge/pages.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -61,14 +62,18 @@ export function writeCurrentBuild(dir: string, env: PageEnv = {}): void {
 
 /**
  * A copy of the project in `dir` that can build and start: its sources, the server and the SQL
- * copied, each installed package linked; packages named in `without` are left out, as in an
- * install without dev dependencies.
+ * copied (an Android package built into public/ left out), each installed package linked;
+ * packages named in `without` are left out, as in an install without dev dependencies.
  */
 export function copyProject(dir: string, without: string[] = []): void {
+  // An Android package built here is not part of the project; copied, it could be stale there.
+  const generated = [packageFileName(), inputsFileName(packageFileName())].map((file) =>
+    join('public', file),
+  );
   for (const name of [...INPUT_FILES, ...INPUT_FOLDERS, 'server', 'supabase']) {
     cpSync(join(ROOT, name), join(dir, name), {
       recursive: true,
-      filter: (source) => !source.endsWith('.test.ts'),
+      filter: (source) => !source.endsWith('.test.ts') && !generated.includes(relative(ROOT, source)),
     });
   }
   const modules = join(dir, 'node_modules');

@@ -38,6 +38,7 @@ type Case = {
 const BACKUP_USAGE = 'Uso: npm run backup -- [--out <carpeta>]';
 const OWNER_USAGE = 'Uso: npm run owner -- --email <correo>';
 const RESTORE_USAGE = 'Uso: npm run restore -- <carpeta> [--replace]';
+const ANDROID_USAGE = 'Uso: npm run android -- [--url <dirección https>] [--out <carpeta>]';
 const EXPORT_USAGE =
   'Uso: npm run export -- --url <dirección> --key <clave publicable> --email <correo> [--dry-run] [--from <copia>] [--replace-demo] [--keep-demo]';
 
@@ -135,15 +136,38 @@ const CASES: Case[] = [
     says: 'Error al iniciar el servidor: HOST=192.0.2.1 no es una dirección de este equipo: usa HOST=127.0.0.1, o HOST=0.0.0.0 para toda la red.',
   },
   {
+    command: 'android',
+    args: ['--urll', 'https://zampalia.example/'],
+    says: `Error al construir el paquete Android: npm run android no tiene la opción --urll. ${ANDROID_USAGE}`,
+  },
+  {
+    command: 'android',
+    args: ['--url', 'http://zampalia.example/'],
+    says: 'Error al construir el paquete Android: El paquete Android solo abre direcciones https y «http://zampalia.example/» no lo es: publica el sitio con https y usa esa dirección.',
+  },
+  {
+    command: 'android',
+    args: [],
+    env: { ANDROID_KEYSTORE: 'no-existe.p12' },
+    says: 'Error al construir el paquete Android: No existe el almacén de claves no-existe.p12 (ANDROID_KEYSTORE): corrige la ruta.',
+  },
+  {
+    command: 'android',
+    args: [],
+    env: { ANDROID_KEYSTORE: 'package.json', ANDROID_KEYSTORE_PASSWORD: '' },
+    says: 'Error al construir el paquete Android: Falta la contraseña del almacén de claves: ponla en ANDROID_KEYSTORE_PASSWORD.',
+  },
+  {
     command: 'bakup',
     args: [],
-    says: 'No hay tal orden «bakup»: las que hay son start, owner, backup, restore, export.',
+    says: 'No hay tal orden «bakup»: las que hay son start, owner, backup, restore, export, android.',
   },
 ];
 
 describe('an owner command that cannot do its work', () => {
   it.each(CASES)('$command $args $env: one line, nothing written', async ({ command, args, env, says }) => {
     const dataDir = join(root, 'data');
+    const shipped = readdirSync(join(project, 'public'));
     const run = await runScript(
       'server/cli/main.ts',
       [command, ...args],
@@ -163,6 +187,24 @@ describe('an owner command that cannot do its work', () => {
     expect(run.stdout).toBe('');
     expect(run.code).toBe(1);
     expect(existsSync(dataDir)).toBe(false);
-    expect(readdirSync(project).filter((name) => ['backups', 'dist', '.data'].includes(name))).toEqual([]);
+    expect(
+      readdirSync(project).filter((name) => ['backups', 'dist', '.data', '.android-key'].includes(name)),
+    ).toEqual([]);
+    expect(readdirSync(join(project, 'public'))).toEqual(shipped);
+  });
+});
+
+describe('npm run android in an install without dev dependencies', () => {
+  it('says what to install, in one line, and writes nothing', async () => {
+    const lean = join(root, 'lean');
+    copyProject(lean, ['pngjs']);
+    const shipped = readdirSync(join(lean, 'public'));
+    const run = await runScript('server/cli/main.ts', ['android'], {}, lean);
+    expect(run.stderr).toBe(
+      'Error al construir el paquete Android: npm run android necesita las dependencias de desarrollo: instálalas con npm ci y vuelve a probar.\n',
+    );
+    expect(run.code).toBe(1);
+    expect(readdirSync(join(lean, 'public'))).toEqual(shipped);
+    expect(existsSync(join(lean, '.android-key'))).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * @module The owner commands' entry (`npm start`, `npm run owner|backup|restore|export`):
+ * @module The owner commands' entry (`npm start`, `npm run owner|backup|restore|export|android`):
  * `tsx server/cli/main.ts <command> [options]`. It checks the Node.js version against
  * package.json's engines before anything that needs a newer one is loaded, then runs the command
  * with its own options as `process.argv.slice(2)`. Only modules that load on any Node are
@@ -14,6 +14,7 @@ const COMMANDS: Record<string, () => Promise<unknown>> = {
   backup: () => import('../backup/backupCommand.ts'),
   restore: () => import('../backup/restoreCommand.ts'),
   export: () => import('../export/exportCommand.ts'),
+  android: () => import('../android/androidCommand.ts'),
 };
 
 const manifest = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {

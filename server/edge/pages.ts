@@ -24,6 +24,7 @@ export const INPUT_FOLDERS = [
   'ui',
   'public',
   'build-tools',
+  'android',
 ];
 export const INPUT_FILES = [
   'index.html',
@@ -107,16 +108,24 @@ export function staleness(distDir: string, digest: string, env: PageEnv | null):
   return null;
 }
 
-/** Builds both pages of the project at `root` into `outDir` (emptied first) with its own Vite settings. */
+/**
+ * Builds both pages of the project at `root` into `outDir` (emptied first) with its own Vite
+ * settings, shipping the files of `publicDir` (its public/ unless given).
+ */
 export async function buildPages(
   vite: Vite,
   outDir: string,
-  { root = ROOT, logLevel = 'warn' }: { root?: string; logLevel?: 'warn' | 'silent' } = {},
+  {
+    root = ROOT,
+    logLevel = 'warn',
+    publicDir,
+  }: { root?: string; logLevel?: 'warn' | 'silent'; publicDir?: string } = {},
 ): Promise<void> {
   await vite.build({
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel,
+    ...(publicDir ? { publicDir } : {}),
     build: { outDir: resolve(outDir), emptyOutDir: true },
   });
 }

@@ -12,6 +12,7 @@ import {
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { siteAddress } from '../../android/inputs.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../../backend/settings.ts';
 import { runScript, startProcess, writeCurrentBuild } from '../../testing/scripts.ts';
 import type { PageEnv } from '../edge/pages.ts';
@@ -120,7 +121,14 @@ describe('npm start with DEMO_DATA', () => {
 });
 
 describe('npm start names what does not match', () => {
-  const CASES: { case: string; pages: PageEnv; server?: Record<string, string>; warning: string }[] = [
+  const CASES: {
+    case: string;
+    pages: PageEnv;
+    server?: Record<string, string>;
+    /** What the served Android package records of its inputs. */
+    shipped?: object;
+    warning: string;
+  }[] = [
     {
       case: 'pages built for a hosted project',
       pages: { VITE_SUPABASE_URL: 'https://abcdefgh.supabase.co' },
@@ -133,11 +141,21 @@ describe('npm start names what does not match', () => {
       warning:
         'llevan la clave publicable sb_publishable_paginas y este servidor acepta sb_publishable_servidor',
     },
+    {
+      case: 'an Android package built for another address',
+      pages: {},
+      shipped: { address: 'https://otra.example/', digest: 'otro' },
+      warning: `Zampalia.apk abre https://otra.example/ y el sitio está en ${siteAddress()}: reconstrúyelo con npm run android`,
+    },
   ];
 
-  it.each(CASES)('$case', async ({ pages, server, warning }) => {
+  it.each(CASES)('$case', async ({ pages, server, shipped, warning }) => {
     const dir = mkdtempSync(join(root, 'pages-'));
     writeCurrentBuild(dir, pages);
+    if (shipped) {
+      writeFileSync(join(dir, 'Zampalia.apk'), 'PK');
+      writeFileSync(join(dir, 'Zampalia.apk.inputs.json'), JSON.stringify(shipped));
+    }
     // The same page settings in the environment: the build is current, so only the warning can tell.
     // Warnings go to the error stream, which may reach the test after the last line of the other.
     await withStart(

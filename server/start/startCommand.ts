@@ -1,8 +1,8 @@
 /**
  * @module `npm start`: builds the pages into `DIST_DIR` when they are missing or older than what
  * they are built from, starts the server on PORT and says where it can be reached for `HOST`, which
- * publishable key it accepts, what does not match between the pages and the server, and, while
- * there is no owner, how to create one. Secrets are never printed. A port it cannot listen on and a
+ * publishable key it accepts, what does not match between the pages and the server (or the site
+ * and the Android package served), and, while there is no owner, how to create one. Secrets are never printed. A port it cannot listen on and a
  * data directory it may not use are said in one line before anything is built. SIGINT/SIGTERM
  * close the database cleanly and free the lock; SIGUSR2 serves what `npm run backup` and
  * `npm run owner` ask of the running server (server/data/requests.ts).
@@ -10,6 +10,7 @@
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
+import { packageStaleness } from '../../android/inputs.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../../backend/settings.ts';
 import { hasOwner } from '../auth/users.ts';
 import { backupRequests } from '../backup/take.ts';
@@ -36,10 +37,11 @@ import { startServer } from './server.ts';
 import { demoData, readSettings } from './settings.ts';
 
 /**
- * Builds the pages when they are not current. Pages served by this server with no key of their own
- * are built with the key it accepts, so a changed `SUPABASE_PUBLISHABLE_KEY` needs no other setting.
+ * Builds the pages when they are not current, and says whether it did. Pages served by this server
+ * with no key of their own are built with the key it accepts, so a changed
+ * `SUPABASE_PUBLISHABLE_KEY` needs no other setting.
  */
-async function preparePages(distDir: string, serverKey: string): Promise<void> {
+async function preparePages(distDir: string, serverKey: string): Promise<boolean> {
   const vite = await loadVite();
   let env: PageEnv | null = null;
   if (vite) {
@@ -49,12 +51,12 @@ async function preparePages(distDir: string, serverKey: string): Promise<void> {
     }
   }
   const reason = staleness(distDir, sourcesDigest(), env);
-  if (!reason) return;
+  if (!reason) return false;
   if (vite && env) {
     console.log(`Construyendo las páginas en ${distDir} (${reason})…`);
     Object.assign(process.env, env);
     await buildPages(vite, distDir);
-    return;
+    return true;
   }
   if (reason === 'no hay páginas construidas') {
     throw new Error(
@@ -64,6 +66,7 @@ async function preparePages(distDir: string, serverKey: string): Promise<void> {
   console.warn(
     `Aviso: ${reason}, y sin Vite (dependencias de desarrollo) no se pueden reconstruir: se sirven las páginas de ${distDir} tal como están.`,
   );
+  return false;
 }
 
 /** Warnings when the built pages talk to another backend, or offer a key this server refuses. */
@@ -99,7 +102,10 @@ runCommand('Error al iniciar el servidor', async () => {
   // What the server would refuse is said before any time goes into building pages.
   if (existsSync(settings.dataDir)) checkOwnership(settings.dataDir);
   await checkListenable(settings.host, settings.port);
-  await preparePages(distDir, settings.publishableKey);
+  // A build says itself when the Android package it ships is stale; served as it is, this does.
+  const built = await preparePages(distDir, settings.publishableKey);
+  const stalePackage = built ? null : packageStaleness(distDir);
+  if (stalePackage) console.warn(stalePackage);
   const server = await startServer({ distDir, seed }).catch((error: unknown) => {
     const problem = listenProblem(error, settings.host, settings.port);
     throw problem ? new Error(problem) : error;

@@ -1,0 +1,5 @@
+package android.view;
+
+/** Stand-in. */
+public class View {
+}

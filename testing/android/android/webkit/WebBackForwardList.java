@@ -1,0 +1,5 @@
+package android.webkit;
+
+/** Stand-in. */
+public abstract class WebBackForwardList {
+}
