@@ -12,6 +12,7 @@
  */
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { rememberAnswer, savedAnswer, savedAtOf } from '../offline/savedReads.ts';
+import { fetchOrTakeFirst } from './firstReads.ts';
 import { type BackendError, isConnectionFailure, type Result } from './result.ts';
 import { backendSettings } from './settings.ts';
 import * as tables from './tables.ts';
@@ -69,7 +70,7 @@ async function publicRead<T>(
   read: (client: tables.RestClient, options: { signal: AbortSignal }) => Promise<Result<T>>,
 ): Promise<PublicRead<T>> {
   const { url, key } = backendSettings();
-  const send = watchedFetch(url);
+  const send = watchedFetch(url, fetchOrTakeFirst);
   const controller = new AbortController();
   const met: Met = { savedAt: null, gaveUp: false };
   let giveUp: ReturnType<typeof setTimeout> | undefined;
