@@ -8,7 +8,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Plugin } from 'vite';
 import { resolveBackendSettings } from '../backend/settings.ts';
 import * as tables from '../backend/tables.ts';
-import { FIRST_READS_ID, FIRST_READS_SCRIPT } from '../core/inlineStart.ts';
+import { FIRST_READS_META, FIRST_READS_SCRIPT } from '../core/inlineStart.ts';
 
 const MARK = '<!-- first-reads -->';
 
@@ -40,6 +40,10 @@ async function firstRequests(): Promise<FirstRead[]> {
   return sent;
 }
 
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
 export function firstReads(): Plugin {
   let settings = { url: '', key: '' };
   return {
@@ -51,10 +55,10 @@ export function firstReads(): Plugin {
     },
     async transformIndexHtml(html) {
       if (!html.includes(MARK)) return html;
-      const data = JSON.stringify({ ...settings, reads: await firstRequests() }).replace(/</g, '\\u003c');
+      const data = JSON.stringify({ ...settings, reads: await firstRequests() });
       return html.replace(
         MARK,
-        `<script type="application/json" id="${FIRST_READS_ID}">${data}</script><script>${FIRST_READS_SCRIPT}</script>`,
+        `<meta name="${FIRST_READS_META}" content="${escapeAttribute(data)}"><script>${FIRST_READS_SCRIPT}</script>`,
       );
     },
   };

@@ -27,8 +27,8 @@ export const FIRST_PAINT_STYLE = [
   'html:not(.dark) #appLoadingScreen>div:last-child{border-color:#e5e7eb;border-top-color:#ff7a1a}',
 ].join('');
 
-/** The element holding the first reads' settings and requests, as JSON (a data block, never run). */
-export const FIRST_READS_ID = 'firstReads';
+/** The name of the <meta> whose content holds the first reads' settings and requests, as JSON. */
+export const FIRST_READS_META = 'zampalia-first-reads';
 
 /** Where the script leaves each read's answer (or null when none came), by the read's address. */
 export const FIRST_READS_GLOBAL = 'zampaliaFirstReads';
@@ -37,4 +37,4 @@ export const FIRST_READS_GLOBAL = 'zampaliaFirstReads';
  * Sends each listed read with the build's backend address (the page's own origin when unset) and
  * publishable key. Any failure leaves the page to read by itself.
  */
-export const FIRST_READS_SCRIPT = `(function(){try{var d=JSON.parse(document.getElementById('${FIRST_READS_ID}').textContent);var u=d.url||location.origin;var s={};d.reads.forEach(function(r){var h={apikey:d.key,Authorization:'Bearer '+d.key};for(var n in r.headers)h[n]=r.headers[n];var a=u+r.path;s[a]=fetch(a,{headers:h}).catch(function(){return null})});window.${FIRST_READS_GLOBAL}=s}catch(e){}})()`;
+export const FIRST_READS_SCRIPT = `(function(){try{var d=JSON.parse(document.querySelector('meta[name=${FIRST_READS_META}]').content);var u=d.url||location.origin;var s={};d.reads.forEach(function(r){var h={apikey:d.key,Authorization:'Bearer '+d.key};for(var n in r.headers)h[n]=r.headers[n];var a=u+r.path;s[a]=fetch(a,{headers:h}).catch(function(){return null})});window.${FIRST_READS_GLOBAL}=s}catch(e){}})()`;

@@ -44,6 +44,7 @@ export function showListSource(source: ListSource): void {
   notice.hidden = source.kind !== 'saved';
   notice.textContent =
     source.kind === 'saved' ? SAVED_NOTICE[source.why](formatSavedDate(source.savedAt)) : '';
+  notice.toggleAttribute('data-floating', source.kind === 'saved' && source.why === 'updating');
   byId('offlineState').hidden = source.kind !== 'unavailable';
   if (source.kind === 'unavailable') {
     const texts = UNAVAILABLE[source.why];

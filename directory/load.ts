@@ -117,9 +117,19 @@ function showTables(source: ListSource, tables: Tables): void {
   applyFilters({ entrance: before !== 'saved' && before !== 'fresh' });
 }
 
-/** Why no answer came, as far as the page can tell: no network, or a network without the server. */
-function noAnswer(): Trouble {
-  return navigator.onLine ? 'server' : 'offline';
+/**
+ * Why no answer came, as far as the page can tell: no network, or a network without the server.
+ * The device's flag only knows that it has a network: the page's own origin answering (any status,
+ * never a saved copy: the worker keeps none for a HEAD) says the way out works.
+ */
+async function noAnswer(): Promise<Trouble> {
+  if (!navigator.onLine) return 'offline';
+  try {
+    await fetch(`${location.origin}/`, { method: 'HEAD', cache: 'no-store' });
+    return 'server';
+  } catch {
+    return 'offline';
+  }
 }
 
 /**
@@ -160,8 +170,9 @@ export async function readDirectory(): Promise<boolean> {
   if (failures.length > 0) console.error('Error al conectar con Supabase:', failures.join('; '));
   const [savedAt] = Object.values(reads).flatMap((read) => (read.kind === 'saved' ? [read.savedAt] : []));
   let source: ListSource = { kind: 'fresh' };
-  if (stands.kind === 'failed') source = { kind: 'unavailable', why: stands.offline ? noAnswer() : 'failed' };
-  else if (savedAt) source = { kind: 'saved', savedAt, why: noAnswer() };
+  if (stands.kind === 'failed')
+    source = { kind: 'unavailable', why: stands.offline ? await noAnswer() : 'failed' };
+  else if (savedAt) source = { kind: 'saved', savedAt, why: await noAnswer() };
   showTables(source, {
     stands: stands.data ?? [],
     cities: cities.data ?? [],
