@@ -6,8 +6,17 @@
  * follow it (the directory, the rates).
  */
 
-/** A read's run says whether it got its answer; a failed one is kept for the next try. */
-type Read = { run: () => Promise<boolean>; onRefresh: boolean; failed: boolean };
+/**
+ * A read's run says whether it got its answer; a failed one is kept for the next try. One asked for
+ * again while it runs (`again`) runs once more at once if this run fails.
+ */
+type Read = {
+  run: () => Promise<boolean>;
+  onRefresh: boolean;
+  failed: boolean;
+  running: boolean;
+  again: boolean;
+};
 
 const reads = new Map<string, Read>();
 
@@ -34,16 +43,28 @@ function scheduleRetry(): void {
 
 async function runRead(read: Read): Promise<void> {
   let answered = false;
+  read.running = true;
+  read.again = false;
   try {
     answered = await read.run();
   } finally {
+    read.running = false;
     read.failed = !answered;
     scheduleRetry();
   }
+  if (!answered && read.again) await runRead(read);
 }
 
+/** Runs the chosen reads; one still running is run again if it fails, not twice at once. */
 async function runReads(which: (read: Read) => boolean): Promise<void> {
-  await Promise.all([...reads.values()].filter(which).map(runRead));
+  const chosen = [...reads.values()].filter((read) => read.running || which(read));
+  await Promise.all(
+    chosen.map((read) => {
+      if (!read.running) return runRead(read);
+      read.again = true;
+      return Promise.resolve();
+    }),
+  );
 }
 
 /** Names a read and does it now; `onRefresh` reads are done again by every refresh. */
@@ -52,7 +73,7 @@ export function startRead(
   run: () => Promise<boolean>,
   options: { onRefresh: boolean },
 ): Promise<void> {
-  const read: Read = { run, onRefresh: options.onRefresh, failed: false };
+  const read: Read = { run, onRefresh: options.onRefresh, failed: false, running: false, again: false };
   reads.set(name, read);
   return runRead(read);
 }

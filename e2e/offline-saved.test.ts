@@ -282,6 +282,55 @@ describe('the saved shell', () => {
   });
 });
 
+describe('an interrupted first save', () => {
+  it('is finished by the next visit, which then opens offline; the saved set holds no panel file and no unused face', async () => {
+    const context = await phoneContext(browser);
+    try {
+      // The first visit's tab is closed while its save waits for one of the files.
+      const first = await context.newPage();
+      const cut = '/logo-light.png';
+      let waiting = false;
+      await first.route(`**${cut}`, () => {
+        waiting = true;
+      });
+      await openPublic(first, backend.url);
+      await expect.poll(() => waiting, { timeout: 20_000 }).toBe(true);
+      const unfinished = await cachesOf(first);
+      const partial = unfinished[shellNames(unfinished)[0]!]!;
+      expect(partial.length).toBeGreaterThan(0);
+      expect(partial).not.toContain('/shell.json');
+      expect(partial).not.toContain('/');
+      await first.close();
+
+      // A full visit takes the save up and finishes it.
+      const page = await context.newPage();
+      await openPublic(page, backend.url);
+      const titles = await cardTitles(page);
+      const view = await waitForCaches(page, (saved) =>
+        shellNames(saved).some((name) => saved[name]!.includes('/shell.json')),
+      );
+      const shell = view[shellNames(view)[0]!]!;
+      expect(shell).toEqual(expect.arrayContaining(['/', cut, '/shell.json', '/manifest.webmanifest']));
+      // Only the public page's files: nothing of the panel, only the faces cut to the page's characters.
+      expect(shell.filter((path) => /admin/i.test(path))).toEqual([]);
+      const faces = shell.filter((path) => path.endsWith('.woff2'));
+      expect(faces.length).toBeGreaterThan(0);
+      expect(faces.filter((path) => !/-cut-[^/]*\.woff2$/.test(path))).toEqual([]);
+      expect(shell.filter((path) => /\.js$/.test(path)).length).toBeGreaterThan(0);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect(cardTitles(page)).resolves.toEqual(titles);
+      await expect(page.locator('#savedListNotice').textContent()).resolves.toMatch(
+        /^Sin conexión · lista guardada el /,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the saved pictures', () => {
   it('a first visit without scrolling fetches only the pictures near the screen, and saves only those shown, from the cache', async () => {
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
