@@ -7,9 +7,10 @@
 
 /**
  * The curtain and the page's background, in the theme the theme script chose, before the style
- * sheet comes. The same sizes and colours as its classes, so nothing moves when it does.
+ * sheet comes. The same sizes and colours as its classes, so nothing moves when it does; in the
+ * style sheet's base layer, so the sheet's own rules win once it is there.
  */
-export const FIRST_PAINT_STYLE = [
+export const FIRST_PAINT_STYLE = `@layer base{${[
   'html,body{margin:0;background:#020617}',
   'body{font-family:system-ui,sans-serif}',
   'html:not(.dark),html:not(.dark) body{background:#fff8f1}',
@@ -25,7 +26,7 @@ export const FIRST_PAINT_STYLE = [
   'html:not(.dark) #appLoadingScreen>p:nth-of-type(2){color:#6b7280}',
   '#appLoadingScreen>div:last-child{box-sizing:border-box;width:2rem;height:2rem;border-radius:9999px;border:4px solid #334155;border-top-color:#ff7a1a}',
   'html:not(.dark) #appLoadingScreen>div:last-child{border-color:#e5e7eb;border-top-color:#ff7a1a}',
-].join('');
+].join('')}}`;
 
 /** The name of the <meta> whose content holds the first reads' settings and requests, as JSON. */
 export const FIRST_READS_META = 'zampalia-first-reads';
