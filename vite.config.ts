@@ -4,6 +4,8 @@ import { androidPackage } from './build-tools/androidPackage.ts';
 import { buildStamp } from './build-tools/buildStamp.ts';
 import { captureUrls } from './build-tools/captureUrls.ts';
 import { devProxy } from './build-tools/devProxy.ts';
+import { firstPaint } from './build-tools/firstPaint.ts';
+import { firstReads } from './build-tools/firstReads.ts';
 import { fontPreload } from './build-tools/fontPreload.ts';
 import { fonts } from './build-tools/fonts.ts';
 import { iconSprite } from './build-tools/iconSprite.ts';
@@ -20,6 +22,8 @@ export default defineConfig({
     fonts(),
     tailwindcss(),
     themeScript(),
+    firstPaint(),
+    firstReads(),
     iconSprite(ICONS),
     fontPreload(),
     captureUrls(),

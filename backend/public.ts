@@ -12,6 +12,7 @@
  */
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { rememberAnswer, savedAnswer, savedAtOf } from '../offline/savedReads.ts';
+import { fetchOrTakeFirst } from './firstReads.ts';
 import { type BackendError, isConnectionFailure, type Result } from './result.ts';
 import { backendSettings } from './settings.ts';
 import * as tables from './tables.ts';
@@ -69,7 +70,7 @@ async function publicRead<T>(
   read: (client: tables.RestClient, options: { signal: AbortSignal }) => Promise<Result<T>>,
 ): Promise<PublicRead<T>> {
   const { url, key } = backendSettings();
-  const send = watchedFetch(url);
+  const send = watchedFetch(url, fetchOrTakeFirst);
   const controller = new AbortController();
   const met: Met = { savedAt: null, gaveUp: false };
   let giveUp: ReturnType<typeof setTimeout> | undefined;
@@ -108,6 +109,41 @@ async function publicRead<T>(
   } finally {
     clearTimeout(giveUp);
   }
+}
+
+/**
+ * Whether a read got the answer it asked for: fresh rows, or the server's own refusal (a missing
+ * row, a refused key), which asking again would not change. No answer, a saved copy or a server
+ * fault is worth asking again.
+ */
+export function gotAnswer(read: PublicRead<unknown>): boolean {
+  if (read.kind !== 'failed') return read.kind === 'fresh';
+  const status = read.error.status ?? 0;
+  return status >= 400 && status < 500;
+}
+
+/**
+ * Every row of a table as an earlier visit saved it, without the network (the same requests the
+ * read sends, answered from the saved copy alone), or null when no whole copy is saved.
+ */
+export async function readSavedAll<T = Record<string, unknown>>(
+  table: string,
+): Promise<{ data: T[]; savedAt: string } | null> {
+  const { url, key } = backendSettings();
+  let savedAt: string | null = null;
+  async function fromSaved(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+    const saved = await savedAnswer(new Request(input, init));
+    if (!saved) throw new TypeError('sin copia guardada');
+    savedAt ??= savedAtOf(saved);
+    return saved;
+  }
+  const client = new PostgrestClient(`${url}/rest/v1`, {
+    headers: { apikey: key, Authorization: `Bearer ${key}` },
+    fetch: fromSaved,
+    retry: false,
+  });
+  const result = await tables.readAll<T>(client, table);
+  return result.error || !savedAt ? null : { data: result.data, savedAt };
 }
 
 export function readAll<T = Record<string, unknown>>(table: string): Promise<PublicRead<T[]>> {

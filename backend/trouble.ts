@@ -44,12 +44,15 @@ async function refusesKey(response: Response): Promise<boolean> {
   }
 }
 
-/** `fetch` for the clients of the backend at `url`, reporting the troubles above as they come and go. */
-export function watchedFetch(url: string): typeof fetch {
+/**
+ * `fetch` for the clients of the backend at `url` (through `send`, plain `fetch` unless given),
+ * reporting the troubles above as they come and go.
+ */
+export function watchedFetch(url: string, send: typeof fetch = fetch): typeof fetch {
   return async (input, init) => {
     let response: Response;
     try {
-      response = await fetch(input, init);
+      response = await send(input, init);
     } catch (error) {
       if (!init?.signal?.aborted) report('unreachable', url);
       throw error;

@@ -10,6 +10,7 @@ import { LOAD, measureAnonymousLoad, measureReadAll, measureSignIn } from './bac
 import { type FirstLoad, measureFirstLoad } from './bytes.ts';
 import { LIGHTHOUSE_RUNS, runLighthouse } from './lighthouse.ts';
 import { KEYS, measureList, percentile } from './list.ts';
+import { measureFirstVisitTotal, measureStart, type NetworkProfile, SLOW_3G, SLOW_4G } from './network.ts';
 import { measurePicking, type Preparing } from './pictures.ts';
 import {
   consoleTable,
@@ -153,6 +154,35 @@ async function measurePhotoPick(bench: Bench, preparing: Preparing): Promise<voi
   if (removed.error) throw new Error(`no se pudo quitar el puesto de la foto: ${removed.error.message}`);
 }
 
+function profileLabel(profile: NetworkProfile, stands: number): string {
+  const net = `${profile.latencyMs} ms, ${(profile.downKbps / 1000).toLocaleString('en')} Mbit/s`;
+  return `Public page, ${stands.toLocaleString('en')} stands, ${profile.name} (${net}), 4× CPU`;
+}
+
+async function measureStartOnSlow4G(bench: Bench, stands: number): Promise<void> {
+  await attempt(`Arranque ${SLOW_4G.name}`, async () => {
+    const { cold, returning } = await measureStart(bench.browser, bench.url, SLOW_4G);
+    const label = profileLabel(SLOW_4G, stands);
+    rows.push(judge(`${label}, cold: first card painted`, cold.firstCard / 1000, { max: 1.5 }, 's'));
+    rows.push(
+      judge(`${label}, cold: bytes until the first card`, cold.bytesToFirstCard / KB, { max: 250 }, 'KB'),
+    );
+    rows.push(judge(`${label}, cold: first card photo`, cold.firstPhoto / 1000, { max: 3 }, 's'));
+    rows.push(judge(`${label}, returning: list painted`, returning.firstCard / 1000, { max: 0.5 }, 's'));
+    rows.push(judge(`${label}: DOM elements after load`, cold.domElements, null, ''));
+  });
+}
+
+async function measureFirstVisitOnSlow3G(bench: Bench, stands: number): Promise<void> {
+  await attempt(`Primera visita ${SLOW_3G.name}`, async () => {
+    const visit = await measureFirstVisitTotal(bench.browser, bench.url, SLOW_3G);
+    const label = profileLabel(SLOW_3G, stands);
+    rows.push(judge(`${label}: first card photo`, visit.firstPhoto / 1000, null, 's'));
+    rows.push(judge(`${label}: first-visit bytes, offline save included`, visit.bytes / KB, null, 'KB'));
+    rows.push(judge(`${label}: of them, fetched by the offline save`, visit.savedBytes / KB, null, 'KB'));
+  });
+}
+
 async function measureListAt(bench: Bench, stands: number): Promise<void> {
   for (const rate of [1, 4]) {
     await attempt(`Lista ${stands} a ${rate}×`, async () => {
@@ -251,10 +281,12 @@ async function main(): Promise<void> {
     } else {
       await bench.growStandsTo(100);
       await measureBytes(bench, 100);
+      await measureFirstVisitOnSlow3G(bench, 100);
       await measureLighthouse(bench);
       await measureListAt(bench, 100);
       await bench.growStandsTo(1000);
       await measurePictures(bench, 1000);
+      await measureStartOnSlow4G(bench, 1000);
       await measureListAt(bench, 1000);
       await measureSharing(bench, 1000);
       await measureBackend(bench);
@@ -283,7 +315,10 @@ async function main(): Promise<void> {
     'edits of the search box, from the input event to the end of the next frame; CPU slowdown is',
     "DevTools throttling, which reaches the page's thread only (not workers, nor the browser's",
     "decoding and encoding threads): the picking budget stands on the preparation run on the page's",
-    'thread. Lighthouse runs its mobile',
+    'thread. The start figures run a 360 px phone at 4× CPU behind a DevTools network profile',
+    '(slow 4G: 150 ms, 1.6 Mbit/s; slow 3G: 2 s, 400 kbit/s), cold (a fresh profile, no worker) and',
+    'returning (the same profile again), timed from the navigation to the frame holding the first',
+    'card or its photo. Lighthouse runs its mobile',
     `preset with 100 stands, ${LIGHTHOUSE_RUNS} times a page; each of its scores is the median of those`,
     "runs. The sign-in, request-rate and failure budgets are the project's own;",
     'figures marked "—" are recorded without a budget.',

@@ -1,23 +1,31 @@
 /**
- * @module Build plugin: writes `dist/shell.json`, the files both pages need to open without a
- * connection (pages, scripts, styles, fonts, icons, pictures shipped with them) and a version that
- * changes whenever any of them does. The public page saves those files once per version.
+ * @module Build plugin: writes `dist/shell.json`, the files the public page needs to open without a
+ * connection and a version that changes whenever any of them does. The public page saves those
+ * files once per version. They are found by following references from the page: every built file
+ * whose name the page, a script, a style sheet or the web manifest it loads mentions, so the
+ * panel's files stay out. Of the font faces only those cut to the page's own characters are kept:
+ * the others hold scripts the saved texts do not use (build-tools/fonts.ts).
  */
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { STAMP_FILE } from '../server/edge/pages.ts';
 
 const SHELL_MANIFEST = 'shell.json';
+const PAGE = '/index.html';
 
-/**
- * Files the pages never load themselves: the host's header rules, the build stamp, the worker,
- * packages and their inputs' records, maps.
- */
+/** Files whose text may name other files the page loads. */
+const TEXT_FILES = new Set(['.html', '.js', '.css', '.webmanifest']);
+
+/** The faces build-tools/fonts.ts cuts to the page's characters (`inter-latin-cut-….woff2`). */
+const SAVED_FACE = /-cut-[^/]*\.woff2$/;
+
+/** Files a page never loads from its saved copy: header rules, build stamp, worker, packages and their inputs' records, maps. */
 function belongsToShell(path: string): boolean {
   const never = ['/_headers', `/${STAMP_FILE}`, '/sw.js', `/${SHELL_MANIFEST}`];
-  return !never.includes(path) && !/\.(apk|apk\.inputs\.json|map)$/.test(path);
+  if (never.includes(path) || /\.(apk|apk\.inputs\.json|map)$/.test(path)) return false;
+  return !path.endsWith('.woff2') || SAVED_FACE.test(path);
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -30,18 +38,37 @@ async function filesUnder(dir: string): Promise<string[]> {
   return found;
 }
 
+/**
+ * The addresses the public page reaches from its HTML. A built name is unique enough to be found
+ * as `/name` in a text (scripts import each other as `./name`).
+ */
+async function reachedFromPage(outDir: string): Promise<string[]> {
+  const all = (await filesUnder(outDir)).map((file) => `/${relative(outDir, file).split(sep).join('/')}`);
+  const candidates = all.filter(belongsToShell);
+  const reached = new Set([PAGE]);
+  const queue = [PAGE];
+  for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+    if (!TEXT_FILES.has(extname(path))) continue;
+    const text = await readFile(join(outDir, path), 'utf8');
+    for (const other of candidates) {
+      if (reached.has(other) || !text.includes(`/${basename(other)}`)) continue;
+      reached.add(other);
+      queue.push(other);
+    }
+  }
+  return [...reached].sort();
+}
+
 /** The shell of a built folder: its addresses ("/" for the public page) and their version. */
 async function shellOf(outDir: string): Promise<{ version: string; files: string[] }> {
   const hash = createHash('sha256');
   const files: string[] = [];
-  for (const file of (await filesUnder(outDir)).sort()) {
-    const path = `/${relative(outDir, file).split(sep).join('/')}`;
-    if (!belongsToShell(path)) continue;
-    files.push(path === '/index.html' ? '/' : path);
+  for (const path of await reachedFromPage(outDir)) {
+    files.push(path === PAGE ? '/' : path);
     hash
       .update(path)
       .update('\0')
-      .update(await readFile(file));
+      .update(await readFile(join(outDir, path)));
   }
   return { version: hash.digest('hex').slice(0, 16), files };
 }

@@ -98,23 +98,23 @@ describe('describeGap', () => {
 
 describe('rate dates in Caracas time', () => {
   it.each([
-    ['2026-10-16T11:00:00-04:00', 'Viernes, 16/10/26', 'Viernes, 16/10/26, 11:00 AM'],
+    ['2026-10-16T11:00:00-04:00', 'Viernes, 16/10/26', 'Viernes, 16/10/26, 11:00 a. m.'],
     // Past midnight in UTC is still the evening before in Caracas.
-    ['2026-10-17T03:30:00Z', 'Viernes, 16/10/26', 'Viernes, 16/10/26, 11:30 PM'],
-    ['2026-12-24T04:05:00Z', 'Jueves, 24/12/26', 'Jueves, 24/12/26, 12:05 AM'],
-    ['2026-12-24T16:59:00Z', 'Jueves, 24/12/26', 'Jueves, 24/12/26, 12:59 PM'],
-    ['2027-01-02T13:00:00Z', 'Sábado, 02/01/27', 'Sábado, 02/01/27, 9:00 AM'],
-    ['2026-10-18T22:00:00Z', 'Domingo, 18/10/26', 'Domingo, 18/10/26, 6:00 PM'],
-    ['2026-10-19T12:00:00Z', 'Lunes, 19/10/26', 'Lunes, 19/10/26, 8:00 AM'],
-    ['2026-10-20T12:00:00Z', 'Martes, 20/10/26', 'Martes, 20/10/26, 8:00 AM'],
-    ['2026-10-21T12:00:00Z', 'Miércoles, 21/10/26', 'Miércoles, 21/10/26, 8:00 AM'],
+    ['2026-10-17T03:30:00Z', 'Viernes, 16/10/26', 'Viernes, 16/10/26, 11:30 p. m.'],
+    ['2026-12-24T04:05:00Z', 'Jueves, 24/12/26', 'Jueves, 24/12/26, 12:05 a. m.'],
+    ['2026-12-24T16:59:00Z', 'Jueves, 24/12/26', 'Jueves, 24/12/26, 12:59 p. m.'],
+    ['2027-01-02T13:00:00Z', 'Sábado, 02/01/27', 'Sábado, 02/01/27, 9:00 a. m.'],
+    ['2026-10-18T22:00:00Z', 'Domingo, 18/10/26', 'Domingo, 18/10/26, 6:00 p. m.'],
+    ['2026-10-19T12:00:00Z', 'Lunes, 19/10/26', 'Lunes, 19/10/26, 8:00 a. m.'],
+    ['2026-10-20T12:00:00Z', 'Martes, 20/10/26', 'Martes, 20/10/26, 8:00 a. m.'],
+    ['2026-10-21T12:00:00Z', 'Miércoles, 21/10/26', 'Miércoles, 21/10/26, 8:00 a. m.'],
   ])('%s is %s, %s', (iso, day, stamp) => {
     expect(formatRateDay(new Date(iso))).toBe(day);
     expect(formatRateStamp(new Date(iso))).toBe(stamp);
   });
 
   it('dates the built-in rates as the page always did', () => {
-    expect(formatRateStamp(BUILT_IN_SET_AT)).toBe('Viernes, 16/10/26, 11:00 AM');
+    expect(formatRateStamp(BUILT_IN_SET_AT)).toBe('Viernes, 16/10/26, 11:00 a. m.');
   });
 });
 

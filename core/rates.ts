@@ -192,11 +192,11 @@ export function formatRateDay(date: Date): string {
   return `${WEEKDAYS[p.weekday!]}, ${p.day}/${p.month}/${p.year}`;
 }
 
-/** The sheet's line: "Viernes, 16/10/26, 11:00 AM" (12-hour clock, no leading zero). */
+/** The sheet's line: "Viernes, 16/10/26, 11:00 a. m." (12-hour clock, no leading zero, as the rest of the page writes it). */
 export function formatRateStamp(date: Date): string {
   const p = caracasParts(date);
   const hour = Number(p.hour) % 24;
-  const clock = `${hour % 12 || 12}:${p.minute} ${hour < 12 ? 'AM' : 'PM'}`;
+  const clock = `${hour % 12 || 12}:${p.minute} ${hour < 12 ? 'a. m.' : 'p. m.'}`;
   return `${formatRateDay(date)}, ${clock}`;
 }
 

@@ -3,7 +3,7 @@
  * the stored profile once it arrives. Addresses go in only as web or "mailto:" links, read
  * through the link rules; a link without one (empty, "#" or refused) is shown unavailable.
  */
-import { readSingleRow } from '../backend/public.ts';
+import { gotAnswer, readSingleRow } from '../backend/public.ts';
 import type { OwnerColumn } from '../core/fields.ts';
 import { buildMailtoUrl, chatLinkOf, socialLinkOf } from '../core/links.ts';
 import { type OwnerProfile, textOf } from '../core/records.ts';
@@ -83,13 +83,17 @@ export function showConfiguredContact(): void {
   setText('modalOwnerName', SETTINGS.ownerName);
 }
 
-/** Refreshes the contact view from the stored profile; a failed or empty read keeps what is shown. */
-export async function loadProfileOnIndex(): Promise<void> {
+/**
+ * Refreshes the contact view from the stored profile; a failed or empty read keeps what is shown.
+ * Says whether the read got its answer (a failed one is read again later).
+ */
+export async function loadProfileOnIndex(): Promise<boolean> {
   try {
-    const { data, error } = await readSingleRow<OwnerProfile>('profile');
-    if (error || !data) return;
-    applyProfile(data);
+    const read = await readSingleRow<OwnerProfile>('profile');
+    if (read.data) applyProfile(read.data);
+    return gotAnswer(read);
   } catch (error) {
     console.error('Error al sincronizar el perfil en el index desde Supabase:', error);
+    return false;
   }
 }

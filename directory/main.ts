@@ -14,9 +14,16 @@ import { hideLoadingScreen } from './curtain.ts';
 import { setupRefresh, updateMainLogoTheme, watchThemeForLogo } from './frame.ts';
 import { inlineSpriteIcons } from './inlineIcons.ts';
 import { setupInstallEntries, setupInstallPrompt } from './install.ts';
-import { applyFilters, readDirectory, resetFilters } from './load.ts';
+import {
+  applyFilters,
+  readDirectory,
+  resetFilters,
+  saveOfflineAfter,
+  whenNearPicturesShown,
+} from './load.ts';
 import { populateDropdowns, setupPickers } from './pickers.ts';
 import { checkPromoAlert, setupPromoAlert } from './promo.ts';
+import { refreshReads, setupRedoOnReconnect, startRead } from './redo.ts';
 import { setupSearch } from './search.ts';
 import { openModal, setupModal } from './sheet.ts';
 import { setupNavigation, switchView } from './views.ts';
@@ -35,8 +42,8 @@ function startViewHandler(): void {
 
 function startDirectoryHandler(): void {
   inlineSpriteIcons(byId<HTMLTemplateElement>('standCardTemplate').content);
-  void loadProfileOnIndex();
-  void readRates();
+  void startRead('profile', loadProfileOnIndex, { onRefresh: false });
+  void startRead('rates', readRates, { onRefresh: true });
   initTheme(byId('themeToggleBtn'), byId('themeIcon'));
   setupNavigation();
   setupSearch(applyFilters);
@@ -49,17 +56,21 @@ function startDirectoryHandler(): void {
     openModal(stand, card.querySelector<HTMLElement>('.card-main'));
   });
   byId('resetFiltersBtn').addEventListener('click', resetFilters);
-  // The refresh button reloads the rates too, so a visitor on the converter can fetch the day's rates.
-  setupRefresh(async () => {
-    await Promise.all([readDirectory(), readRates()]);
-  });
+  // The refresh button reloads the rates too, so a visitor on the converter can fetch the day's
+  // rates, and every read that had failed (the profile, the promo).
+  setupRefresh(refreshReads);
+  setupRedoOnReconnect();
   setupInstallPrompt();
   setupPromoAlert();
-  void readDirectory();
-  setTimeout(() => {
-    hideLoadingScreen();
-    void checkPromoAlert();
-  }, CURTAIN_MS);
+  const firstLoad = startRead('directory', readDirectory, { onRefresh: true });
+  const promoChecked = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      hideLoadingScreen();
+      void startRead('promo', checkPromoAlert, { onRefresh: false }).then(resolve);
+    }, CURTAIN_MS);
+  });
+  // Saving for offline waits until the visitor's first screen is whole, so it never competes with it.
+  saveOfflineAfter(Promise.all([firstLoad.then(whenNearPicturesShown), promoChecked]));
 }
 
 function start(): void {

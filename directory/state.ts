@@ -6,11 +6,21 @@ import { ALL } from '../core/lists.ts';
 import type { FoodStand, ListItem } from '../core/records.ts';
 
 /**
- * Where the listed stands come from: this visit's load, the copy saved on an earlier visit (no
- * connection now), or nowhere (the stands could not be read; `offline` when no answer came).
+ * Why the page has no fresh answer: no connection, a connection but no answer from the server,
+ * or an answer that was a fault.
+ */
+export type Trouble = 'offline' | 'server' | 'failed';
+
+/**
+ * Where the listed stands come from: nothing yet (the first load runs), this visit's load, the
+ * copy saved on an earlier visit (while this visit's load runs, or because it got no answer), or
+ * nowhere (the stands could not be read).
  */
 export type ListSource =
-  { kind: 'fresh' } | { kind: 'saved'; savedAt: string } | { kind: 'unavailable'; offline: boolean };
+  | { kind: 'loading' }
+  | { kind: 'fresh' }
+  | { kind: 'saved'; savedAt: string; why: Trouble | 'updating' }
+  | { kind: 'unavailable'; why: Trouble };
 
 export type DirectoryState = {
   listSource: ListSource;
@@ -22,7 +32,7 @@ export type DirectoryState = {
 };
 
 const state: DirectoryState = {
-  listSource: { kind: 'fresh' },
+  listSource: { kind: 'loading' },
   cachedStands: [],
   cachedCities: [],
   cachedCategories: [],

@@ -69,7 +69,7 @@ describe('the Tasas tab', () => {
   it('saves the three rates, and the public page reloaded converts with them and shows their date, movement and gap', async () => {
     const { context, page, dialogs } = await openRatesTab();
     expect(await fieldValues(page)).toEqual(['880,12', '950,53', '995,67']);
-    expect(await page.locator('#ratesStoredDate').textContent()).toBe('Viernes, 16/10/26, 11:00 AM');
+    expect(await page.locator('#ratesStoredDate').textContent()).toBe('Viernes, 16/10/26, 11:00 a. m.');
     expect((await page.getByRole('tab').allTextContents()).map((text) => text.trim())).toEqual([
       'Puestos',
       'Alerta Promo',

@@ -39,7 +39,7 @@ async function expectFullDirectory(page: Page, watch: PageWatch): Promise<void> 
 }
 
 describe('the backend at start-up', () => {
-  it('is unreachable: "Sin conexión" within about 3 s after retrying, the page stays usable, and "Reintentar" recovers the list once it is back', async () => {
+  it('is unreachable with the network up: "El servidor no responde" within about 3 s after retrying, the page stays usable, and "Reintentar" recovers the list once it is back', async () => {
     const page = await context.newPage();
     const watch = watchPage(page);
     const tried: number[] = [];
@@ -64,7 +64,7 @@ describe('the backend at start-up', () => {
     expect(shownAt).toBeGreaterThan(2000);
     expect(shownAt).toBeLessThan(4000);
     expect(tried.length).toBeGreaterThanOrEqual(2);
-    expect(await page.textContent('#offlineTitle')).toBe('Sin conexión');
+    expect(await page.textContent('#offlineTitle')).toBe('El servidor no responde');
     expect(await page.textContent('#resultsCount')).toBe('');
     expect(await page.locator('#emptyState').isVisible()).toBe(false);
     expect(await page.locator('.stand-card').count()).toBe(0);
@@ -87,7 +87,9 @@ describe('the backend at start-up', () => {
   });
 
   it('answers after 10 s: the curtain leaves, the visitor moves around meanwhile, and the list comes with the answer', async () => {
-    const page = await context.newPage();
+    // A first visit: a returning one would show the list the earlier test saved meanwhile.
+    const firstVisit = await phoneContext(browser, { serviceWorkers: 'block' });
+    const page = await firstVisit.newPage();
     const watch = watchPage(page);
     let visitorDone: () => void = () => undefined;
     const visited = new Promise<void>((done) => {
@@ -117,6 +119,6 @@ describe('the backend at start-up', () => {
     expect(answered).toBe(true);
     await expectFullDirectory(page, watch);
     expect(watch.logged.filter((line) => line.startsWith('Error al conectar con Supabase:'))).toEqual([]);
-    await page.close();
+    await firstVisit.close();
   });
 });

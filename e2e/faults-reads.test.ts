@@ -17,7 +17,11 @@ const FAULTS: Record<string, { fail: (route: Route) => Promise<void>; noListTitl
     fail: (route) => route.fulfill({ status: 500, json: SIMULATED_FAILURE }),
     noListTitle: 'No se pudo cargar la lista',
   },
-  'loses its connection': { fail: (route) => route.abort('connectionreset'), noListTitle: 'Sin conexión' },
+  'loses its connection': {
+    fail: (route) => route.abort('connectionreset'),
+    // The page's own origin still answers: the server is the one not answering.
+    noListTitle: 'El servidor no responde',
+  },
 };
 
 const TABLES = [

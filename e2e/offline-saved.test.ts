@@ -135,7 +135,8 @@ describe('offline after one visit', () => {
             saved['zampalia-reads']!.some((path) => path.startsWith(`/rest/v1/${table}?`)),
           ),
       );
-      expect(view[shellNames(view)[0]!]).toEqual(expect.arrayContaining(['/', '/admin.html']));
+      expect(view[shellNames(view)[0]!]).toContain('/');
+      expect(view[shellNames(view)[0]!]).not.toContain('/admin.html');
 
       await context.setOffline(true);
       await page.reload();
@@ -173,8 +174,9 @@ describe('offline after one visit', () => {
       await page.route(/\/rest\/v1\//, (route) => route.abort('connectionrefused'));
       await page.click('#refreshBtn');
       await page.locator('#savedListNotice').waitFor({ state: 'visible' });
+      // The network is up, the server gives no answer: the notice says so.
       expect(await page.locator('#savedListNotice').textContent()).toMatch(
-        /^Sin conexión · lista guardada el /,
+        /^El servidor no responde · lista guardada el /,
       );
       await expect(cardTitles(page)).resolves.toEqual(titles);
       await expect(page.locator('#offlineState').isVisible()).resolves.toBe(false);
@@ -211,7 +213,7 @@ describe('offline after one visit', () => {
 describe('the saved shell', () => {
   const NEXT = { version: '00000000000000ab', files: ['/', '/admin.webmanifest'] };
 
-  it('is saved once per deployment; a new one replaces it, an incomplete one is dropped', async () => {
+  it('is saved once per deployment, marked whole last; a new one replaces it; an unfinished one keeps the whole one and is finished later', async () => {
     // The page saves the shell itself: no worker needed, and requests stay visible to the test.
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
     try {
@@ -228,7 +230,11 @@ describe('the saved shell', () => {
         page,
         (view) => shellNames(view).join() === `zampalia-shell-${NEXT.version}`,
       );
-      expect(next[`zampalia-shell-${NEXT.version}`]!.sort()).toEqual(['/', '/admin.webmanifest']);
+      expect(next[`zampalia-shell-${NEXT.version}`]!.sort()).toEqual([
+        '/',
+        '/admin.webmanifest',
+        '/shell.json',
+      ]);
       expect(first).not.toEqual(shellNames(next));
       expect(fetched.filter((path) => path === '/admin.webmanifest')).toHaveLength(1);
 
@@ -238,12 +244,87 @@ describe('the saved shell', () => {
       await page.waitForTimeout(1000);
       expect(fetched.filter((path) => path === '/admin.webmanifest')).toHaveLength(1);
 
-      // A deployment one of whose files cannot be fetched is not kept, and the whole one stays.
-      manifest = { version: '00000000000000cd', files: ['/', '/no-such-file.js'] };
+      // A deployment one of whose files cannot be fetched yet stays unfinished (no marker), and the
+      // whole one stays beside it.
+      const LATER = { version: '00000000000000cd', files: ['/', '/late-file.js', '/admin.webmanifest'] };
+      manifest = LATER;
+      let lateReady = false;
+      await page.route('**/late-file.js', (route) =>
+        lateReady ? route.fulfill({ contentType: 'text/javascript', body: '// late' }) : route.abort(),
+      );
       await openPublic(page, backend.url);
-      await expect.poll(() => fetched.includes('/no-such-file.js'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => fetched.includes('/late-file.js'), { timeout: 10_000 }).toBe(true);
       await page.waitForTimeout(500);
-      expect(shellNames(await cachesOf(page))).toEqual([`zampalia-shell-${NEXT.version}`]);
+      const unfinished = await cachesOf(page);
+      expect(shellNames(unfinished).sort()).toEqual([
+        `zampalia-shell-${NEXT.version}`,
+        `zampalia-shell-${LATER.version}`,
+      ]);
+      expect(unfinished[`zampalia-shell-${LATER.version}`]).toEqual([]);
+      expect(unfinished[`zampalia-shell-${NEXT.version}`]).toContain('/shell.json');
+
+      // The next visit takes it up where it stopped, finishes it and drops the older one.
+      lateReady = true;
+      await openPublic(page, backend.url);
+      const finished = await waitForCaches(
+        page,
+        (view) => shellNames(view).join() === `zampalia-shell-${LATER.version}`,
+      );
+      expect(finished[`zampalia-shell-${LATER.version}`]!.sort()).toEqual([
+        '/',
+        '/admin.webmanifest',
+        '/late-file.js',
+        '/shell.json',
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('an interrupted first save', () => {
+  it('is finished by the next visit, which then opens offline; the saved set holds no panel file and no unused face', async () => {
+    const context = await phoneContext(browser);
+    try {
+      // The first visit's tab is closed while its save waits for one of the files.
+      const first = await context.newPage();
+      const cut = '/logo-light.png';
+      let waiting = false;
+      await first.route(`**${cut}`, () => {
+        waiting = true;
+      });
+      await openPublic(first, backend.url);
+      await expect.poll(() => waiting, { timeout: 20_000 }).toBe(true);
+      const unfinished = await cachesOf(first);
+      const partial = unfinished[shellNames(unfinished)[0]!]!;
+      expect(partial.length).toBeGreaterThan(0);
+      expect(partial).not.toContain('/shell.json');
+      expect(partial).not.toContain('/');
+      await first.close();
+
+      // A full visit takes the save up and finishes it.
+      const page = await context.newPage();
+      await openPublic(page, backend.url);
+      const titles = await cardTitles(page);
+      const view = await waitForCaches(page, (saved) =>
+        shellNames(saved).some((name) => saved[name]!.includes('/shell.json')),
+      );
+      const shell = view[shellNames(view)[0]!]!;
+      expect(shell).toEqual(expect.arrayContaining(['/', cut, '/shell.json', '/manifest.webmanifest']));
+      // Only the public page's files: nothing of the panel, only the faces cut to the page's characters.
+      expect(shell.filter((path) => /admin/i.test(path))).toEqual([]);
+      const faces = shell.filter((path) => path.endsWith('.woff2'));
+      expect(faces.length).toBeGreaterThan(0);
+      expect(faces.filter((path) => !/-cut-[^/]*\.woff2$/.test(path))).toEqual([]);
+      expect(shell.filter((path) => /\.js$/.test(path)).length).toBeGreaterThan(0);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect(cardTitles(page)).resolves.toEqual(titles);
+      await expect(page.locator('#savedListNotice').textContent()).resolves.toMatch(
+        /^Sin conexión · lista guardada el /,
+      );
     } finally {
       await context.close();
     }

@@ -159,7 +159,7 @@ describe('start-up on fixture data', () => {
     await page.close();
   });
 
-  it('with the whole backend unreachable the list saved on the earlier visits shows, dated, and the page stays usable', async () => {
+  it('with the whole backend unreachable the list saved on the earlier visits shows, dated, saying the server does not answer, and the page stays usable', async () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -167,7 +167,7 @@ describe('start-up on fixture data', () => {
     await openPublic(page, backend.url);
     expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
     await expect(page.locator('#savedListNotice').textContent()).resolves.toMatch(
-      /^Sin conexión · lista guardada el \d+ de \p{L}+ de 2\d{3}/u,
+      /^El servidor no responde · lista guardada el \d+ de \p{L}+ de 2\d{3}/u,
     );
     await expect(page.locator('#offlineState').isVisible()).resolves.toBe(false);
     await page.click('#cityDropdownBtn');

@@ -19,7 +19,7 @@ let context: BrowserContext | undefined;
 
 const RATES_READ = '**/rest/v1/exchange_rates?*';
 
-/** Rows as the owner's saves leave them, dated Thursday 24/12/26 at 2:30 PM in Caracas. */
+/** Rows as the owner's saves leave them, dated Thursday 24/12/26 at 2:30 p. m. in Caracas. */
 const STORED: StoredRate[] = [
   ['bcv', 900, 910],
   ['eur', 1000, 1000],
@@ -59,7 +59,7 @@ async function typeAmount(page: Page, digits: string): Promise<void> {
 
 const BUILT_IN: Omit<Shown, 'amount' | 'result' | 'label'> = {
   day: 'Viernes, 16/10/26',
-  stamp: 'Viernes, 16/10/26, 11:00 AM',
+  stamp: 'Viernes, 16/10/26, 11:00 a. m.',
   gap: '13.13%',
 };
 
@@ -99,7 +99,7 @@ describe('stored rates', () => {
       result: '2.000,00',
       label: 'Euro BCV',
       day: 'Jueves, 24/12/26',
-      stamp: 'Jueves, 24/12/26, 2:30 PM',
+      stamp: 'Jueves, 24/12/26, 2:30 p. m.',
       gap: '10.00%',
     });
     // The open sheet is redrawn with the stored rates and their movement.
@@ -132,7 +132,7 @@ describe('stored rates', () => {
       expect(await shown(page)).toMatchObject({
         amount: '3,00',
         result: '2.850,00',
-        stamp: 'Viernes, 25/12/26, 9:15 AM',
+        stamp: 'Viernes, 25/12/26, 9:15 a. m.',
         gap: '4.21%',
       });
     } finally {

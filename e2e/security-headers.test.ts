@@ -264,16 +264,19 @@ describe('the static host file', () => {
     expect(served.headers.get('strict-transport-security')).toBeNull();
   });
 
-  it('allows every inline script of the built pages by its hash, and they hold no inline style', async () => {
+  it('allows every inline script and style element of the built pages by its hash, and they hold no style attribute', async () => {
     const policy = (await headersOf(testPagesDir()))['content-security-policy']!;
-    const scriptSources = policy.split('; ').find((d) => d.startsWith('script-src '))!;
+    const sources = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))!;
+    const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     for (const page of ['index.html', 'admin.html']) {
       const html = await readFile(join(testPagesDir(), page), 'utf8');
       for (const [, text] of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
-        const hash = `'sha256-${createHash('sha256').update(text!).digest('base64')}'`;
-        expect(scriptSources, page).toContain(hash);
+        expect(sources('script-src'), page).toContain(hashOf(text!));
       }
-      expect(html, page).not.toMatch(/<style[\s>]|\sstyle=/);
+      for (const [, text] of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) {
+        expect(sources('style-src'), page).toContain(hashOf(text!));
+      }
+      expect(html, page).not.toMatch(/\sstyle=/);
     }
   });
 

@@ -1,10 +1,15 @@
 /**
- * @module Saves the pages' shell for opening without a connection: the files the build lists in
- * `/shell.json`, once per version, in a cache named after it. A complete new version replaces the
- * old ones; an incomplete one is dropped and tried again on the next visit.
+ * @module Saves the public page's shell for opening without a connection: the files the build lists
+ * in `/shell.json`, in a cache named after its version. The files go in one at a time at low
+ * priority, the page itself last, and the manifest after them all: a version counts as saved only
+ * with it, so an interrupted save is taken up again on the next visit from where it stopped. Once
+ * a version is whole the other versions go; until then an older whole one stays.
  */
 
 const SHELL_PREFIX = 'zampalia-shell-';
+
+/** The entry written last: a version's cache without it is still being saved. */
+const COMPLETE = '/shell.json';
 
 type ShellManifest = { version: string; files: string[] };
 
@@ -19,32 +24,57 @@ function isManifest(value: unknown): value is ShellManifest {
 }
 
 async function fetchManifest(): Promise<ShellManifest | null> {
-  const response = await fetch('/shell.json', { cache: 'no-store' });
+  const response = await fetch(COMPLETE, { cache: 'no-store' });
   if (!response.ok) return null;
   const manifest: unknown = await response.json();
   return isManifest(manifest) ? manifest : null;
 }
 
-/** Saves this deployment's shell unless it is saved already; older shells go once it is whole. */
+/** A page names the files it loads: saved before them, it could open offline without them. */
+function isPage(file: string): boolean {
+  return file === '/' || file.endsWith('.html');
+}
+
+async function saveFile(cache: Cache, file: string): Promise<void> {
+  // Built assets never change under their name (the HTTP cache may answer); a page or an icon may.
+  const cacheMode: RequestCache = file.startsWith('/assets/') ? 'force-cache' : 'no-cache';
+  const response = await fetch(file, { cache: cacheMode, priority: 'low' });
+  if (!response.ok) throw new Error(`${file}: ${response.status}`);
+  await cache.put(file, response);
+}
+
+/** Saves the files the cache lacks, one after another, pages last; then marks the version whole. */
+async function completeShell(cache: Cache, manifest: ShellManifest): Promise<void> {
+  const files = [...manifest.files.filter((f) => !isPage(f)), ...manifest.files.filter(isPage)];
+  for (const file of files) {
+    if (!(await cache.match(file))) await saveFile(cache, file);
+  }
+  const marker = new Response(JSON.stringify(manifest), { headers: { 'Content-Type': 'application/json' } });
+  await cache.put(COMPLETE, marker);
+}
+
+/** Drops the other versions: all of them once `name` is whole, else only the unfinished ones. */
+async function dropOtherShells(name: string, whole: boolean): Promise<void> {
+  const others = (await caches.keys()).filter((other) => other.startsWith(SHELL_PREFIX) && other !== name);
+  for (const other of others) {
+    const finished = Boolean(await (await caches.open(other)).match(COMPLETE));
+    if (whole || !finished) await caches.delete(other);
+  }
+}
+
+/** Saves this deployment's shell, or what is left of it; older shells go once it is whole. */
 export async function saveShell(): Promise<void> {
   if (typeof caches === 'undefined') return;
   try {
     const manifest = await fetchManifest();
     if (!manifest) return;
     const name = `${SHELL_PREFIX}${manifest.version}`;
-    const names = await caches.keys();
-    if (!names.includes(name)) {
-      const cache = await caches.open(name);
-      try {
-        // The HTTP cache may hold an older copy of an unversioned file (a page, an icon).
-        await cache.addAll(manifest.files.map((file) => new Request(file, { cache: 'no-cache' })));
-      } catch (error) {
-        await caches.delete(name);
-        throw error;
-      }
+    const cache = await caches.open(name);
+    try {
+      if (!(await cache.match(COMPLETE))) await completeShell(cache, manifest);
+    } finally {
+      await dropOtherShells(name, Boolean(await cache.match(COMPLETE)));
     }
-    const old = names.filter((other) => other.startsWith(SHELL_PREFIX) && other !== name);
-    await Promise.all(old.map((other) => caches.delete(other)));
   } catch (error) {
     console.error('Error al guardar la aplicación para usarla sin conexión:', error);
   }

@@ -6,6 +6,7 @@
  * as the placeholder; the others are not drawn at all.
  */
 import { PLACEHOLDER_IMAGE } from '../core/records.ts';
+import { pictureArrival } from '../ui/pictures.ts';
 
 /** How long a capture waits for pictures that show but have not arrived. */
 export const PICTURE_WAIT_MS = 800;
@@ -39,14 +40,6 @@ export function prefetchPlaceholder(): Promise<string> {
   return placeholder;
 }
 
-function arrival(picture: HTMLImageElement): Promise<void> {
-  return new Promise((resolve) => {
-    if (picture.complete) return resolve();
-    picture.addEventListener('load', () => resolve(), { once: true });
-    picture.addEventListener('error', () => resolve(), { once: true });
-  });
-}
-
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -62,7 +55,8 @@ export async function holdMissingPictures(
   shown: ReadonlySet<HTMLImageElement>,
 ): Promise<() => void> {
   const awaited = [...shown].filter((picture) => !picture.complete);
-  if (awaited.length > 0) await Promise.race([Promise.all(awaited.map(arrival)), pause(PICTURE_WAIT_MS)]);
+  if (awaited.length > 0)
+    await Promise.race([Promise.all(awaited.map(pictureArrival)), pause(PICTURE_WAIT_MS)]);
   const held: Held[] = [];
   for (const picture of frame.querySelectorAll('img')) {
     if (picture.complete) continue;

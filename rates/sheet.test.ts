@@ -183,7 +183,7 @@ describe('stored rates arriving', () => {
   it('starts with the built-in date, stamp and a gap that follows from the built-in rates', () => {
     expect([text('ratesDayText'), text('ratesStampText'), text('ratesGapText')]).toEqual([
       'Viernes, 16/10/26',
-      'Viernes, 16/10/26, 11:00 AM',
+      'Viernes, 16/10/26, 11:00 a. m.',
       '13.13%',
     ]);
   });
@@ -201,7 +201,7 @@ describe('stored rates arriving', () => {
     ]);
     expect([text('ratesDayText'), text('ratesStampText'), text('ratesGapText')]).toEqual([
       'Jueves, 24/12/26',
-      'Jueves, 24/12/26, 2:30 PM',
+      'Jueves, 24/12/26, 2:30 p. m.',
       '10.00%',
     ]);
     expect(rowTexts()).toEqual([

@@ -4,7 +4,7 @@
  * the amount or the selected currency. When they cannot be read the built-in table stays.
  * Loads are named read…: they talk to whichever backend is configured.
  */
-import { readAll } from '../backend/public.ts';
+import { gotAnswer, readAll } from '../backend/public.ts';
 import {
   type Direction,
   describeGap,
@@ -47,21 +47,26 @@ export function showRateTable(table: RateTable): void {
   if (!byId('ratesBottomSheetBackdrop').hidden) populateRatesSheetList();
 }
 
-/** Reads the stored rates and shows them; a failed read, no rows or unusable rows leave the table as it is. */
-export async function readRates(): Promise<void> {
-  const { data, error } = await readAll('exchange_rates');
+/**
+ * Reads the stored rates and shows them; a failed read, no rows or unusable rows leave the table as
+ * it is. Says whether the read got its answer.
+ */
+export async function readRates(): Promise<boolean> {
+  const read = await readAll('exchange_rates');
+  const { data, error } = read;
   if (error) {
     console.error('Error cargando las tasas:', error.message);
-    return;
+    return gotAnswer(read);
   }
   // A project deployed without the seed has no rows yet: the built-in table is all there is.
-  if (data.length === 0) return;
+  if (data.length === 0) return gotAnswer(read);
   const table = rateTableFromRows(data);
   if (!table) {
     console.error('Error cargando las tasas:', 'filas incompletas o no válidas');
-    return;
+    return true;
   }
   showRateTable(table);
+  return gotAnswer(read);
 }
 
 /** The table the page starts with, drawn before any read. */

@@ -70,6 +70,19 @@ function closeOnEscape(event: KeyboardEvent): void {
   closeEntry(top);
 }
 
+/** Called once no modal layer is open: what waits to open by itself without covering another one. */
+let waitingForClear: (() => void)[] = [];
+
+function modalOpen(): boolean {
+  return open.some((entry) => entry.spec.modal);
+}
+
+/** Resolves once no modal layer (sheet, menu, alert) is open: at once when none is. */
+export function whenNoModalOpen(): Promise<void> {
+  if (!modalOpen()) return Promise.resolve();
+  return new Promise((resolve) => waitingForClear.push(resolve));
+}
+
 function closeEntry(entry: OpenLayer): void {
   const at = open.indexOf(entry);
   if (at < 0) return;
@@ -83,6 +96,11 @@ function closeEntry(entry: OpenLayer): void {
     target?.focus({ preventScroll: true });
   }
   queueHistorySync();
+  if (!modalOpen()) {
+    const waiting = waitingForClear;
+    waitingForClear = [];
+    for (const resolve of waiting) resolve();
+  }
 }
 
 /** A new layer of this page's stack. */

@@ -61,6 +61,15 @@ export function watchMarkedPictures(): void {
   for (const img of document.querySelectorAll<HTMLImageElement>(`img[data-${WATCHED}]`)) watchPicture(img);
 }
 
+/** Resolves once `img` has its picture, or has given up on it (a failure counts as arrived). */
+export function pictureArrival(img: HTMLImageElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (img.complete) return resolve();
+    img.addEventListener('load', () => resolve(), { once: true });
+    img.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
 /** The address a stored picture is shown from, or the empty text. */
 export function pictureSource(stored: unknown): string {
   return pictureAddress(stored, backendSettings().url);

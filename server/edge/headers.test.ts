@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_PAINT_STYLE, FIRST_READS_SCRIPT } from '../../core/inlineStart.ts';
 import { THEME_SCRIPT } from '../../core/themeScript.ts';
 import { KEY, ORIGIN, openRestFixture, type RestFixture, type Send } from '../../testing/restFixture.ts';
 import {
@@ -37,8 +38,8 @@ describe('the policy', () => {
     ['worker-src', ["'self'"]],
     ['connect-src', ["'self'"]],
     ['img-src', ["'self'", 'data:', 'https:']],
-    ['script-src', ["'self'", hashSource(THEME_SCRIPT)]],
-    ['style-src', ["'self'", hashSource('')]],
+    ['script-src', ["'self'", hashSource(THEME_SCRIPT), hashSource(FIRST_READS_SCRIPT)]],
+    ['style-src', ["'self'", hashSource(FIRST_PAINT_STYLE), hashSource('')]],
   ])('sets %s to %j on the page’s own origin', (name, sources) => {
     expect(directivesOf(contentSecurityPolicy())[name]).toEqual(sources);
   });

@@ -5,6 +5,7 @@
  * from it and show its public pictures.
  */
 import { createHash } from 'node:crypto';
+import { FIRST_PAINT_STYLE, FIRST_READS_SCRIPT } from '../../core/inlineStart.ts';
 import { THEME_SCRIPT } from '../../core/themeScript.ts';
 
 export type PolicyOptions = {
@@ -36,10 +37,11 @@ function originOf(url: string): string {
 function directives(backend: string[], pictures: string[]): [string, ...string[]][] {
   return [
     ['default-src', "'self'"],
-    ['script-src', "'self'", hashSource(THEME_SCRIPT)],
-    // An empty <style> only: the capture library puts one into a scratch document to read the
-    // font rules through, filling it by CSSOM, which the policy does not restrict.
-    ['style-src', "'self'", hashSource('')],
+    ['script-src', "'self'", hashSource(THEME_SCRIPT), hashSource(FIRST_READS_SCRIPT)],
+    // The public page's curtain style, and an empty <style>: the capture library puts one into a
+    // scratch document to read the font rules through, filling it by CSSOM, which the policy does
+    // not restrict.
+    ['style-src', "'self'", hashSource(FIRST_PAINT_STYLE), hashSource('')],
     // data: for the style sheet's background pattern and for the share picture, which the
     // capture library draws from an SVG data address. Any https picture: the owner types the
     // profile photo's address, and a stand's picture may be an address on another site.
