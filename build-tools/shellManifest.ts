@@ -8,12 +8,13 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { STAMP_FILE } from '../server/edge/pages.ts';
+import { STATIC_HOST_FILES } from './staticHostHeaders.ts';
 
 const SHELL_MANIFEST = 'shell.json';
 
 /** Files the pages never load themselves: the host's header rules, the build stamp, the worker, packages, maps. */
 function belongsToShell(path: string): boolean {
-  const never = ['/_headers', `/${STAMP_FILE}`, '/sw.js', `/${SHELL_MANIFEST}`];
+  const never = [...STATIC_HOST_FILES, `/${STAMP_FILE}`, '/sw.js', `/${SHELL_MANIFEST}`];
   return !never.includes(path) && !/\.(apk|map)$/.test(path);
 }
 

@@ -1,5 +1,6 @@
 /** @module Wires the public page: the view handler, then the directory handler, in start-up order. */
 import './page.css';
+import { addressOf, viewPath } from '../core/addresses.ts';
 import { registerServiceWorker } from '../offline/register.ts';
 import { initCurrencyConverter } from '../rates/converter.ts';
 import { setupSwipeGestureForMainButton } from '../rates/swipe.ts';
@@ -14,6 +15,7 @@ import { hideLoadingScreen } from './curtain.ts';
 import { setupRefresh, updateMainLogoTheme, watchThemeForLogo } from './frame.ts';
 import { inlineSpriteIcons } from './inlineIcons.ts';
 import { setupInstallEntries, setupInstallPrompt } from './install.ts';
+import { openLanding } from './landing.ts';
 import { applyFilters, readDirectory, resetFilters } from './load.ts';
 import { populateDropdowns, setupPickers } from './pickers.ts';
 import { checkPromoAlert, setupPromoAlert } from './promo.ts';
@@ -33,7 +35,8 @@ function startViewHandler(): void {
   setupSwipeGestureForMainButton();
 }
 
-function startDirectoryHandler(): void {
+/** Starts every part of the list; resolves once the first directory load has. */
+function startDirectoryHandler(): Promise<void> {
   inlineSpriteIcons(byId<HTMLTemplateElement>('standCardTemplate').content);
   void loadProfileOnIndex();
   void readRates();
@@ -55,17 +58,25 @@ function startDirectoryHandler(): void {
   });
   setupInstallPrompt();
   setupPromoAlert();
-  void readDirectory();
+  const firstRead = readDirectory();
   setTimeout(() => {
     hideLoadingScreen();
     void checkPromoAlert();
   }, CURTAIN_MS);
+  return firstRead;
 }
 
 function start(): void {
-  setupOverlays({ frame: byId('captureArea'), history: true });
+  // Read before anything opens: the stack then shows each open layer's own address.
+  const address = addressOf(location.pathname, location.hash);
+  let landed: () => void = () => {};
+  const landing = new Promise<void>((resolve) => {
+    landed = resolve;
+  });
+  setupOverlays({ frame: byId('captureArea'), history: true, home: viewPath('index'), landed: landing });
   startViewHandler();
-  startDirectoryHandler();
+  const firstRead = startDirectoryHandler();
+  void openLanding(address, firstRead).finally(landed);
   registerServiceWorker();
 }
 

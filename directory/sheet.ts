@@ -1,7 +1,9 @@
 /**
  * @module The stand detail sheet: filled as text from one stand, with every empty field's
- * fallback. Focus moves into the sheet on open and back to the card on close.
+ * fallback. Focus moves into the sheet on open and back to the card on close. While it is open
+ * the page's address is the stand's own, which "Compartir" offers.
  */
+import { standPath } from '../core/addresses.ts';
 import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.ts';
 import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
@@ -9,9 +11,11 @@ import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
 import { showPicture } from '../ui/pictures.ts';
 import { formatRating } from './formats.ts';
+import { clearShareStatus, shareAddress } from './share.ts';
 import { starGlyphs } from './stars.ts';
 
 let openStandId = '';
+let openStandName = '';
 
 // A refresh may rebuild the list while the sheet is open: then the same stand's new card takes the focus.
 const sheet = backdropLayer(
@@ -20,6 +24,7 @@ const sheet = backdropLayer(
   {
     fallbackFocus: () =>
       document.querySelector<HTMLElement>(`.stand-card[data-id="${CSS.escape(openStandId)}"] .card-main`),
+    address: () => standPath(openStandId),
   },
 );
 
@@ -53,6 +58,8 @@ function fillSheet(stand: FoodStand): void {
 export function openModal(stand: FoodStand, from: HTMLElement | null = null): void {
   fillSheet(stand);
   openStandId = String(stand.id);
+  openStandName = textOf(stand.title);
+  clearShareStatus(byId('modalShareStatus'));
   sheet.open(from);
   byId('modalCard').scrollTop = 0;
   byId('closeModalBtn').focus({ preventScroll: true });
@@ -66,6 +73,12 @@ function closeModal(): void {
 export function setupModal(): void {
   const backdrop = byId('modalBackdrop');
   byId('closeModalBtn').addEventListener('click', closeModal);
+  byId('modalShareBtn').addEventListener('click', () => {
+    void shareAddress(byId('modalShareStatus'), {
+      name: openStandName,
+      url: new URL(standPath(openStandId), location.origin).href,
+    });
+  });
   backdrop.addEventListener('click', (event) => {
     if (event.target === backdrop) closeModal();
   });

@@ -3,7 +3,7 @@
  * when the network fails does a response stored earlier (by anything else, in any cache) answer.
  * It has no install or activate step and never writes to a cache.
  */
-export {};
+import { isPageAddress } from '../core/addresses.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -21,6 +21,10 @@ async function answerFromNetwork(request: Request): Promise<Response> {
   } catch (error) {
     const stored = await caches.match(request);
     if (stored) return stored;
+    // A view's or a stand's address is the public page, saved under its own address.
+    const path = new URL(request.url).pathname;
+    const page = request.mode === 'navigate' && isPageAddress(path) ? await caches.match('/') : undefined;
+    if (page) return page;
     throw error;
   }
 }
