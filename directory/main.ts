@@ -17,7 +17,7 @@ import { inlineSpriteIcons } from './inlineIcons.ts';
 import { setupInstallEntries, setupInstallPrompt } from './install.ts';
 import { openLanding } from './landing.ts';
 import { applyFilters, readDirectory, resetFilters } from './load.ts';
-import { populateDropdowns, setupPickers } from './pickers.ts';
+import { focusFirstPicker, populateDropdowns, setupPickers } from './pickers.ts';
 import { checkPromoAlert, setupPromoAlert } from './promo.ts';
 import { setupSearch } from './search.ts';
 import { openModal, setupModal } from './sheet.ts';
@@ -51,7 +51,11 @@ function startDirectoryHandler(): Promise<void> {
   setupCardList(byId('cardsListContainer'), (stand, card) => {
     openModal(stand, card.querySelector<HTMLElement>('.card-main'));
   });
-  byId('resetFiltersBtn').addEventListener('click', resetFilters);
+  // The reset button leaves with the empty state it sits in: the focus goes to the first picker.
+  byId('resetFiltersBtn').addEventListener('click', () => {
+    resetFilters();
+    focusFirstPicker();
+  });
   // The refresh button reloads the rates too, so a visitor on the converter can fetch the day's rates.
   setupRefresh(async () => {
     await Promise.all([readDirectory(), readRates()]);

@@ -3,7 +3,7 @@
  * when the network fails does a response stored earlier (by anything else, in any cache) answer.
  * It has no install or activate step and never writes to a cache.
  */
-import { isPageAddress } from '../core/addresses.ts';
+export {};
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -19,12 +19,19 @@ async function answerFromNetwork(request: Request): Promise<Response> {
   try {
     return await fetch(request);
   } catch (error) {
-    const stored = await caches.match(request);
+    const stored = (await caches.match(request)) ?? (await storedPageFor(request));
     if (stored) return stored;
-    // A view's or a stand's address is the public page, saved under its own address.
-    const path = new URL(request.url).pathname;
-    const page = request.mode === 'navigate' && isPageAddress(path) ? await caches.match('/') : undefined;
-    if (page) return page;
     throw error;
   }
+}
+
+/**
+ * A page address with nothing stored under it (a view's, a stand's) is the public page, stored as
+ * "/"; the panel's addresses are its own page's. The worker imports nothing (a module import would
+ * need a module worker), so this is the servers' rule in short: every page-like path is a page.
+ */
+async function storedPageFor(request: Request): Promise<Response | undefined> {
+  if (request.mode !== 'navigate') return undefined;
+  const path = new URL(request.url).pathname;
+  return caches.match(path === '/admin' || path.startsWith('/admin/') ? '/admin.html' : '/');
 }
