@@ -5,13 +5,25 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../testing/harness.ts';
 
-export type ListTimes = { arrivalToPaint: number; keystrokes: number[]; typed: number };
+export type ListTimes = {
+  arrivalToPaint: number;
+  /** The 30 edits of `EDITS`. */
+  keystrokes: number[];
+  /** The last deletion of each round of `CLEARING`: from no card to every card. */
+  clearing: number[];
+  typed: number;
+};
 
 /** Typing stops early past this much wall time, so a slow list cannot stretch the whole run. */
-const TYPING_LIMIT_MS = 25_000;
+const TYPING_LIMIT_MS = 40_000;
 
 /** Five letters and five deletions, three times: 30 edits of the search box. */
-export const KEYS = Array.from({ length: 3 }, () => [...'sabor', ...Array(5).fill('Backspace')]).flat();
+const EDITS = Array.from({ length: 3 }, () => [...'sabor', ...Array(5).fill('Backspace')]).flat();
+
+/** Ten rounds of a word no stand holds, typed and deleted: its last deletion brings back every card. */
+const CLEARING = Array.from({ length: 10 }, () => [...'wx', 'Backspace', 'Backspace']).flat();
+
+export const KEYS = [...EDITS, ...CLEARING];
 
 /** Installed before the page's own scripts: notes when the whole list is in the frame. */
 function watchList(expected: number): void {
@@ -91,10 +103,12 @@ export async function measureList(
       // About the pace of a thumb on a phone keyboard.
       await page.waitForTimeout(120);
     }
-    const keystrokes = await page.evaluate(
+    const all = await page.evaluate(
       () => (window as unknown as { __bench: { keystrokes: number[] } }).__bench.keystrokes,
     );
-    return { arrivalToPaint, keystrokes, typed: keystrokes.length };
+    const roundLength = CLEARING.length / 10;
+    const clearing = all.slice(EDITS.length).filter((_, i) => (i + 1) % roundLength === 0);
+    return { arrivalToPaint, keystrokes: all.slice(0, EDITS.length), clearing, typed: all.length };
   } finally {
     await context.close();
   }

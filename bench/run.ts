@@ -134,12 +134,21 @@ async function measureListAt(bench: Bench, stands: number): Promise<void> {
           'ms',
         ),
       );
-      // The budget holds at the size of a real guide on a slow phone; the others are for the record.
+      // The budget holds at the size of a real guide on a slow phone, on the heaviest keystroke (the
+      // one that empties the box and redraws every card); the others are for the record.
       const budget = stands === 1000 && rate === 4 ? { max: 100 } : null;
       rows.push(
         judge(
           `List ${label}: keystroke → next paint, p95${cut}`,
           percentile(times.keystrokes, 95),
+          null,
+          'ms',
+        ),
+      );
+      rows.push(
+        judge(
+          `List ${label}: keystroke that brings back every card → next paint, p95 of ${times.clearing.length}`,
+          percentile(times.clearing, 95),
           budget,
           'ms',
         ),
@@ -239,7 +248,9 @@ async function main(): Promise<void> {
     'The README is rewritten only with `npm run bench -- --write-readme`. Bytes are the',
     'compressed bodies fetched until the page is usable (list painted, or sign-in form shown),',
     'without photos and data. Keystrokes are 30 edits of the search box, from the input event to',
-    'the end of the next frame; CPU slowdown is DevTools throttling. Lighthouse runs its mobile',
+    'the end of the next frame; the keystroke that brings back every card is the last deletion of',
+    'a word no stand holds, typed and deleted 10 times. CPU slowdown is DevTools throttling.',
+    'Lighthouse runs its mobile',
     `preset with 100 stands, ${LIGHTHOUSE_RUNS} times a page; each of its scores is the median of those`,
     "runs. The sign-in, request-rate and failure budgets are the project's own;",
     'figures marked "—" are recorded without a budget.',
