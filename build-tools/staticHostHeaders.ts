@@ -1,7 +1,7 @@
 /**
  * @module Build plugin: the files a static host (Netlify, Cloudflare Pages) reads beside the pages.
  * `_headers` holds the pages' security headers, naming the backend the pages are built for;
- * `_redirects` answers each of the public page's addresses (a view, a stand) with the page; and
+ * `_redirects` answers each view's path with the public page (a stand's address is the page's own); and
  * `404.html`, the public page itself, is what those hosts (and GitHub Pages) send for any other
  * path, so a mistyped address still opens the app, which says the address leads nowhere.
  */

@@ -25,13 +25,17 @@ const ANIMATED_CARDS = 12;
 
 /**
  * Every listed stand gets its card element, but only the first screenful (about two cards on a
- * phone) gets its contents in the same frame; the others are filled, in list order, at once when
- * they scroll near the screen and otherwise in the browser's idle time, a few milliseconds at a
- * time, so find-in-page and screen readers soon reach every stand. A list of thousands then costs
- * about what one screenful costs, on load and on every keystroke.
+ * phone) gets its contents in the same frame. In a long list the others first get only their text
+ * (a lean card: name, food, city and description in four elements), in list order in the
+ * browser's idle time, a few milliseconds at a time, so find-in-page and screen readers soon reach
+ * every stand; a card gets its full contents (picture, badge, stars, actions: about forty
+ * elements) once it comes near the screen or the keyboard nears it. A list of thousands then
+ * costs about what one screenful costs, on load and on every keystroke.
  */
 const FIRST_CARDS = 3;
 const FILL_AHEAD_PX = 1200;
+/** Cards this far above the visible part are filled too, for a thumb scrolling back up. */
+const FILL_BEHIND_PX = 600;
 const FILL_BATCH = 8;
 /** Lists up to this long are filled whole right after their first frame. */
 const FILL_ALL_UP_TO = 48;
@@ -49,7 +53,7 @@ const filledCards = new WeakSet<HTMLElement>();
 /** Bumped by every render that rebuilds the list; a step left over from an older one then stops. */
 let renderRun = 0;
 
-/** The cards of the latest render still to be filled, from `next` on. */
+/** The latest long render's cards; those from `next` on may still lack even their text. */
 let pending: { regions: ListRegions; cards: HTMLElement[]; next: number } | null = null;
 let watchedScroller: HTMLElement | null = null;
 let fillQueued = false;
@@ -74,12 +78,28 @@ function shellOf(template: HTMLTemplateElement, stand: FoodStand): HTMLElement {
   return card;
 }
 
-/** Puts the template's contents into the card and fills them, as text, from the stand. */
+/** A card far from the screen: its text only, in an element that opens the sheet as the full one does. */
+function fillLean(card: HTMLElement, stand: FoodStand): void {
+  if (card.firstChild) return;
+  const about = [textOf(stand.category), textOf(stand.city), textOf(stand.description)];
+  card.append(
+    h(
+      'div',
+      { class: 'card-main card-lean', attrs: { role: 'button', tabindex: '0' } },
+      h('h2', { class: 'card-title', text: textOf(stand.title) }),
+      h('p', { class: 'card-lean-text', text: about.filter((part) => part !== '').join(' · ') }),
+    ),
+  );
+}
+
+/** Puts the template's contents into the card (in place of its lean text) and fills them, as text, from the stand. */
 function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): void {
   const { template } = regions;
   if (filledCards.has(card)) return;
   filledCards.add(card);
-  card.append(...template.content.firstElementChild!.cloneNode(true).childNodes);
+  const hadFocus = card.contains(document.activeElement);
+  card.replaceChildren(...template.content.firstElementChild!.cloneNode(true).childNodes);
+  if (hadFocus) card.querySelector<HTMLElement>('.card-main')!.focus({ preventScroll: true });
   const title = textOf(stand.title);
   const rating = parseRating(stand.rating);
 
@@ -116,39 +136,60 @@ function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): vo
   card.classList.toggle('no-actions', noActions);
 }
 
-/** Fills the pending cards up to (not including) position `end`. */
-function fillPendingTo(end: number): void {
+/** Gives the pending cards up to (not including) position `end` their text. */
+function fillTextTo(end: number): void {
   const run = pending;
   if (!run) return;
-  for (const card of run.cards.slice(run.next, end)) fillCard(run.regions, card, standOfCard.get(card)!);
+  for (const card of run.cards.slice(run.next, end)) fillLean(card, standOfCard.get(card)!);
   run.next = Math.max(run.next, Math.min(end, run.cards.length));
-  if (run.next >= run.cards.length) pending = null;
 }
 
-/** Fills pending cards while the next one starts less than FILL_AHEAD_PX below the visible part. */
+/** Gives the cards from `start` to (not including) `end` of the latest render their full contents. */
+function fillFull(run: NonNullable<typeof pending>, start: number, end: number): void {
+  for (const card of run.cards.slice(Math.max(0, start), end))
+    fillCard(run.regions, card, standOfCard.get(card)!);
+}
+
+/** The first card whose bottom is below `y` (cards stand in list order, top to bottom). */
+function firstBelow(cards: readonly HTMLElement[], y: number): number {
+  let low = 0;
+  let high = cards.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (cards[middle]!.getBoundingClientRect().bottom < y) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Fills in full the cards from FILL_BEHIND_PX above the visible part to FILL_AHEAD_PX below it. */
 function fillNearScreen(): void {
   fillQueued = false;
   const run = pending;
   if (!run) return;
   if (run.cards.length <= FILL_ALL_UP_TO) {
-    fillPendingTo(run.cards.length);
+    fillFull(run, 0, run.cards.length);
+    pending = null;
     return;
   }
   // A hidden list (another view is showing) has no positions to go by: wait until it shows again.
   if (run.regions.list.getClientRects().length === 0) return;
-  const scroller = run.regions.scroller;
-  const limit = scroller ? scroller.getBoundingClientRect().bottom + FILL_AHEAD_PX : Number.POSITIVE_INFINITY;
-  while (pending === run && run.cards[run.next]!.getBoundingClientRect().top <= limit) {
-    fillPendingTo(run.next + FILL_BATCH);
+  const box = run.regions.scroller?.getBoundingClientRect();
+  const top = box ? box.top - FILL_BEHIND_PX : Number.NEGATIVE_INFINITY;
+  const limit = box ? box.bottom + FILL_AHEAD_PX : Number.POSITIVE_INFINITY;
+  let at = firstBelow(run.cards, top);
+  while (at < run.cards.length && run.cards[at]!.getBoundingClientRect().top <= limit) {
+    fillFull(run, at, at + FILL_BATCH);
+    at += FILL_BATCH;
   }
 }
 
-/** Keyboard users move card by card: the cards after the focused one are filled before Tab needs them. */
+/** Keyboard users move card by card: the focused card and those after it are filled before Tab needs them. */
 function fillAfterFocus(card: HTMLElement): void {
   const run = pending;
   if (!run) return;
   const position = run.cards.indexOf(card);
-  if (position >= run.next - FILL_BATCH) fillPendingTo(position + 1 + FILL_BATCH);
+  if (position >= 0) fillFull(run, position, position + 1 + FILL_BATCH);
 }
 
 /** Runs `fn` once the coming frame has painted, so it never holds up the paint that asked for it. */
@@ -168,14 +209,16 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 16);
 }
 
-/** Fills pending cards in list order for one short slice, then waits for the next idle moment. */
+/** Gives pending cards their text in list order for one short slice, then waits for the next idle moment. */
 function fillWhileIdle(): void {
   idleQueued = false;
   const run = pending;
   if (!run) return;
   const until = performance.now() + IDLE_SLICE_MS;
-  while (pending === run && performance.now() < until) fillPendingTo(run.next + FILL_BATCH);
-  if (pending) queueIdleFill();
+  while (pending === run && run.next < run.cards.length && performance.now() < until) {
+    fillTextTo(run.next + FILL_BATCH);
+  }
+  if (pending === run && run.next < run.cards.length) queueIdleFill();
 }
 
 function queueIdleFill(): void {
@@ -246,14 +289,10 @@ export function renderCards(
   head.append(...now);
   regions.list.replaceChildren(head);
   if (cards.length <= FIRST_CARDS) return;
-  function fillTheRest(): void {
-    pending = { regions, cards, next: FIRST_CARDS };
-    watchScroller(regions.scroller);
-    queueFill();
-    queueIdleFill();
-  }
+  watchScroller(regions.scroller);
   if (now.length === cards.length) {
-    fillTheRest();
+    pending = { regions, cards, next: FIRST_CARDS };
+    queueFill();
     return;
   }
   afterNextPaint(() => {
@@ -261,7 +300,10 @@ export function renderCards(
     const tail = document.createDocumentFragment();
     tail.append(...cards.slice(FIRST_CARDS));
     regions.list.append(tail);
-    fillTheRest();
+    pending = { regions, cards, next: FIRST_CARDS };
+    // Before the next frame: a list scrolled down shows its full cards at once.
+    fillNearScreen();
+    queueIdleFill();
   });
 }
 

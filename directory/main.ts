@@ -72,7 +72,7 @@ function startDirectoryHandler(): Promise<void> {
 
 function start(): void {
   // Read before anything opens: the stack then shows each open layer's own address.
-  const address = addressOf(location.pathname, location.hash);
+  const address = addressOf(location.pathname, location.search, location.hash);
   let landed: () => void = () => {};
   const landing = new Promise<void>((resolve) => {
     landed = resolve;

@@ -3,7 +3,7 @@
  * fallback. Focus moves into the sheet on open and back to the card on close. While it is open
  * the page's address is the stand's own, which "Compartir" offers.
  */
-import { standPath } from '../core/addresses.ts';
+import { standAddress } from '../core/addresses.ts';
 import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.ts';
 import { safeUrl } from '../core/urls.ts';
 import { byId } from '../ui/h.ts';
@@ -24,7 +24,7 @@ const sheet = backdropLayer(
   {
     fallbackFocus: () =>
       document.querySelector<HTMLElement>(`.stand-card[data-id="${CSS.escape(openStandId)}"] .card-main`),
-    address: () => standPath(openStandId),
+    address: () => standAddress(openStandId),
   },
 );
 
@@ -76,7 +76,7 @@ export function setupModal(): void {
   byId('modalShareBtn').addEventListener('click', () => {
     void shareAddress(byId('modalShareStatus'), {
       name: openStandName,
-      url: new URL(standPath(openStandId), location.origin).href,
+      url: new URL(standAddress(openStandId), location.origin).href,
     });
   });
   backdrop.addEventListener('click', (event) => {

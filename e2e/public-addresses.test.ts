@@ -48,7 +48,8 @@ function shownView(page: Page): Promise<string | null> {
 }
 
 async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`${backend.url}${path}`);
+  const wanted = `${backend.url}${path}`;
+  await page.waitForURL((url) => url.href === wanted);
 }
 
 async function sheetTitle(page: Page): Promise<string> {
@@ -116,7 +117,7 @@ describe('view addresses', () => {
 describe('stand addresses', () => {
   it("a stand's address opens its sheet, a reload keeps it, and closing it returns to /", async () => {
     await withPage(async (page) => {
-      const path = `/puesto/${ids['Tacos Lupe']}`;
+      const path = `/?puesto=${ids['Tacos Lupe']}`;
       await openPublic(page, `${backend.url}${path}`);
       await expect(sheetTitle(page)).resolves.toBe('Tacos Lupe');
       await waitForPath(page, path);
@@ -135,7 +136,7 @@ describe('stand addresses', () => {
       await openPublic(page, backend.url);
       await page.click(`.stand-card[data-id="${ids['Pizza Nápoles']}"] .card-main`);
       await expect(sheetTitle(page)).resolves.toBe('Pizza Nápoles');
-      await waitForPath(page, `/puesto/${ids['Pizza Nápoles']}`);
+      await waitForPath(page, `/?puesto=${ids['Pizza Nápoles']}`);
       await page.goBack({ waitUntil: 'commit' });
       await page.locator('#modalBackdrop').waitFor({ state: 'hidden' });
       await waitForPath(page, '/');
@@ -145,13 +146,13 @@ describe('stand addresses', () => {
   const NOWHERE = [
     {
       name: 'an unknown stand',
-      path: '/puesto/999999',
+      path: '/?puesto=999999',
       status: 200,
       note: 'Ese puesto ya no está en la guía',
     },
     {
       name: 'a switched-off stand',
-      path: () => `/puesto/${ids['Arepera Cerrada']}`,
+      path: () => `/?puesto=${ids['Arepera Cerrada']}`,
       status: 200,
       note: 'Ese puesto ya no está en la guía',
     },
@@ -162,7 +163,7 @@ describe('stand addresses', () => {
     it(`${c.name} opens the list with a note, no sheet and no English error`, async () => {
       await withPage(async (page) => {
         const path = typeof c.path === 'function' ? c.path() : c.path;
-        const response = page.waitForResponse(`${backend.url}${path}`);
+        const response = page.waitForResponse((answer) => answer.url() === `${backend.url}${path}`);
         await openPublic(page, `${backend.url}${path}`);
         expect((await response).status()).toBe(c.status);
         await expect(page.locator('#addressNotice').textContent()).resolves.toContain(c.note);
@@ -179,7 +180,7 @@ describe('stand addresses', () => {
 describe('Compartir', () => {
   it("without a system share sheet, copies the stand's name and address and says so", async () => {
     await withPage(async (page) => {
-      const path = `/puesto/${ids['Pizza Nápoles']}`;
+      const path = `/?puesto=${ids['Pizza Nápoles']}`;
       await openPublic(page, `${backend.url}${path}`);
       await sheetTitle(page);
       await expect(page.evaluate(() => typeof navigator.share)).resolves.toBe('undefined');
@@ -204,7 +205,7 @@ describe('Compartir', () => {
         await expect(shared.jsonValue()).resolves.toEqual({
           title: 'Tacos Lupe',
           text: 'Tacos Lupe',
-          url: `${backend.url}/puesto/${ids['Tacos Lupe']}`,
+          url: `${backend.url}/?puesto=${ids['Tacos Lupe']}`,
         });
         await expect(page.locator('#modalShareStatus').textContent()).resolves.toBe('');
       },

@@ -26,8 +26,8 @@ async function answerFromNetwork(request: Request): Promise<Response> {
 }
 
 /**
- * A page address with nothing stored under it (a view's, a stand's) is the public page, stored as
- * "/"; the panel's addresses are its own page's. The worker imports nothing (a module import would
+ * A page address with nothing stored under it (a view's, or Inicio naming a stand) is the public
+ * page, stored as "/"; the panel's addresses are its own page's. The worker imports nothing (a module import would
  * need a module worker), so this is the servers' rule in short: every page-like path is a page.
  */
 async function storedPageFor(request: Request): Promise<Response | undefined> {

@@ -97,10 +97,9 @@ describe('static pages', () => {
   it.each([
     ['/divisas', 200],
     ['/sobre-nosotros', 200],
-    ['/contacto/', 200],
-    ['/puesto/12', 200],
-    ['/puesto/no%20existe', 200],
+    ['/contacto', 200],
     ['/ofertas', 404],
+    ['/contacto/', 404],
     ['/puesto/12/fotos', 404],
   ])('answers the page address %s with the public page (%i)', async (path, status) => {
     const response = await get(path, { 'accept-encoding': 'br' });

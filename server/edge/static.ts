@@ -1,7 +1,7 @@
 /**
  * @module The built pages: files of the dist folder by path (never outside it), with their content
  * types, caching rules and compressed copies of text files kept in memory. A path with no file
- * that is one of the public page's addresses (a view, a stand) gets the public page; another
+ * that is one of the public page's addresses (a view's) gets the public page; another
  * page-like path gets it too, as a 404 (the page says the address leads nowhere); a missing file
  * gets a plain 404.
  */
