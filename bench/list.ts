@@ -12,6 +12,8 @@ export type ListTimes = {
   /** The last deletion of each round of `CLEARING`: from no card to every card. */
   clearing: number[];
   typed: number;
+  /** Elements in the page once every card has its first contents, before any scrolling. */
+  elements: number;
 };
 
 /** Typing stops early past this much wall time, so a slow list cannot stretch the whole run. */
@@ -88,6 +90,11 @@ export async function measureList(
       return bench.painted - bench.arrival;
     });
     await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 30_000 });
+    const elements = await page.evaluate(async () => {
+      const cards = document.getElementById('cardsListContainer')!.children;
+      while ([...cards].some((card) => !card.firstChild)) await new Promise((done) => setTimeout(done, 50));
+      return document.getElementsByTagName('*').length;
+    });
     await page.locator('#openSearchBtn').click();
     await page.locator('#searchInput').waitFor({ state: 'visible' });
     await page.locator('#searchInput').focus();
@@ -108,7 +115,7 @@ export async function measureList(
     );
     const roundLength = CLEARING.length / 10;
     const clearing = all.slice(EDITS.length).filter((_, i) => (i + 1) % roundLength === 0);
-    return { arrivalToPaint, keystrokes: all.slice(0, EDITS.length), clearing, typed: all.length };
+    return { arrivalToPaint, keystrokes: all.slice(0, EDITS.length), clearing, typed: all.length, elements };
   } finally {
     await context.close();
   }

@@ -126,6 +126,7 @@ async function measureListAt(bench: Bench, stands: number): Promise<void> {
       const cut = times.typed < KEYS.length ? ` (${times.typed} of ${KEYS.length} keystrokes)` : '';
       const label = `${stands.toLocaleString('en')} stands with pictures, ${rate}× CPU`;
       rows.push(judge(`List ${label}: data arrival → cards painted`, times.arrivalToPaint, null, 'ms'));
+      rows.push(judge(`List ${label}: DOM elements after load`, times.elements, null, ''));
       rows.push(
         judge(
           `List ${label}: keystroke → next paint, median${cut}`,
