@@ -58,7 +58,7 @@ export function standAddress(id: string | number): string {
 }
 
 /** Whether the path is one of the public page's addresses (served with the page's file). */
-export function isPageAddress(path: string): boolean {
+function isPageAddress(path: string): boolean {
   return VIEW_OF_PATH.has(path);
 }
 

@@ -3,7 +3,7 @@
  * the stand's name and address copied to the clipboard, said on screen either way it ends.
  */
 
-export type Shared = { name: string; url: string };
+type Shared = { name: string; url: string };
 
 /** How long the copy's confirmation stays. */
 const SAID_MS = 4000;
@@ -28,7 +28,7 @@ export function clearShareStatus(status: HTMLElement): void {
 }
 
 /** What the copy holds: a line a friend can read and open. */
-export function sharedText(shared: Shared): string {
+function sharedText(shared: Shared): string {
   return shared.name ? `${shared.name} en Zampalia: ${shared.url}` : shared.url;
 }
 
