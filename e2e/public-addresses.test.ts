@@ -219,3 +219,35 @@ describe('Compartir', () => {
     );
   });
 });
+
+describe('offline', () => {
+  it("after one visit, a view's and a stand's address open from the saved page", async () => {
+    await withPage(async (page) => {
+      await openPublic(page, backend.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // The visit has saved its shell (the page under "/") and its reads.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const names = await caches.keys();
+              const shell = names.find((name) => name.startsWith('zampalia-shell-'));
+              if (!shell || !names.includes('zampalia-reads')) return false;
+              return (await caches.open(shell)).match('/').then((answer) => answer !== undefined);
+            }),
+          { timeout: 20_000, interval: 200 },
+        )
+        .toBe(true);
+
+      await page.context().setOffline(true);
+      await openPublic(page, `${backend.url}/contacto`);
+      await expect(shownView(page)).resolves.toBe('view-contacto');
+      const path = `/?puesto=${ids['Tacos Lupe']}`;
+      await openPublic(page, `${backend.url}${path}`);
+      await expect(sheetTitle(page)).resolves.toBe('Tacos Lupe');
+      await waitForPath(page, path);
+    });
+  });
+});
