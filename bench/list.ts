@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../testing/harness.ts';
 
 export type ListTimes = {
+  /** From the data's arrival to the first cards painted, then to every card in the list. */
+  arrivalToFirst: number;
   arrivalToPaint: number;
   /** The 30 edits of `EDITS`. */
   keystrokes: number[];
@@ -27,26 +29,32 @@ const CLEARING = Array.from({ length: 10 }, () => [...'wx', 'Backspace', 'Backsp
 
 export const KEYS = [...EDITS, ...CLEARING];
 
-/** Installed before the page's own scripts: notes when the whole list is in the frame. */
+/** Installed before the page's own scripts: notes when the first cards, then the whole list, are in the frame. */
 function watchList(expected: number): void {
-  const bench = { painted: -1, arrival: -1, keystrokes: [] as number[] };
+  const bench = { firstPainted: -1, painted: -1, arrival: -1, keystrokes: [] as number[] };
   Object.assign(window, { __bench: bench });
+  const afterPaint = (note: () => void) => requestAnimationFrame(() => setTimeout(note));
   document.addEventListener('DOMContentLoaded', () => {
     const list = document.getElementById('cardsListContainer');
     if (!list) return;
     const observer = new MutationObserver(() => {
-      if (list.querySelectorAll('[data-id]').length < expected) return;
-      observer.disconnect();
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          bench.painted = performance.now();
+      const shown = list.querySelectorAll('[data-id]').length;
+      if (shown > 0 && bench.firstPainted < 0) {
+        bench.firstPainted = 0;
+        afterPaint(() => {
+          bench.firstPainted = performance.now();
           const reads = performance
             .getEntriesByType('resource')
             .filter((entry) => /\/rest\/v1\/(food_stands|cities|categories)\b/.test(entry.name))
             .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
           bench.arrival = Math.max(...reads);
-        }),
-      );
+        });
+      }
+      if (shown < expected) return;
+      observer.disconnect();
+      afterPaint(() => {
+        bench.painted = performance.now();
+      });
     });
     observer.observe(list, { childList: true });
   });
@@ -85,9 +93,14 @@ export async function measureList(
   const context = await phoneContext(browser, { deviceScaleFactor: 3 });
   try {
     const page = await openList(context, url, options.stands, options.rate);
-    const arrivalToPaint = await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { painted: number; arrival: number } }).__bench;
-      return bench.painted - bench.arrival;
+    const { arrivalToFirst, arrivalToPaint } = await page.evaluate(() => {
+      const bench = (
+        window as unknown as { __bench: { firstPainted: number; painted: number; arrival: number } }
+      ).__bench;
+      return {
+        arrivalToFirst: bench.firstPainted - bench.arrival,
+        arrivalToPaint: bench.painted - bench.arrival,
+      };
     });
     await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 30_000 });
     const elements = await page.evaluate(async () => {
@@ -115,7 +128,14 @@ export async function measureList(
     );
     const roundLength = CLEARING.length / 10;
     const clearing = all.slice(EDITS.length).filter((_, i) => (i + 1) % roundLength === 0);
-    return { arrivalToPaint, keystrokes: all.slice(0, EDITS.length), clearing, typed: all.length, elements };
+    return {
+      arrivalToFirst,
+      arrivalToPaint,
+      keystrokes: all.slice(0, EDITS.length),
+      clearing,
+      typed: all.length,
+      elements,
+    };
   } finally {
     await context.close();
   }

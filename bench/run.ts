@@ -125,7 +125,10 @@ async function measureListAt(bench: Bench, stands: number): Promise<void> {
       // A run cut short by the typing limit says on how many keystrokes its figures stand.
       const cut = times.typed < KEYS.length ? ` (${times.typed} of ${KEYS.length} keystrokes)` : '';
       const label = `${stands.toLocaleString('en')} stands with pictures, ${rate}× CPU`;
-      rows.push(judge(`List ${label}: data arrival → cards painted`, times.arrivalToPaint, null, 'ms'));
+      rows.push(judge(`List ${label}: data arrival → first cards painted`, times.arrivalToFirst, null, 'ms'));
+      rows.push(
+        judge(`List ${label}: data arrival → every card in the list`, times.arrivalToPaint, null, 'ms'),
+      );
       rows.push(judge(`List ${label}: DOM elements after load`, times.elements, null, ''));
       rows.push(
         judge(

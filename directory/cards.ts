@@ -24,23 +24,23 @@ export type ListRegions = {
 const ANIMATED_CARDS = 12;
 
 /**
- * Every listed stand gets its card element, but only the first screenful (about two cards on a
- * phone) gets its contents in the same frame. In a long list the others first get only their text
- * (a lean card: name, food, city and description in four elements), in list order in the
- * browser's idle time, a few milliseconds at a time, so find-in-page and screen readers soon reach
- * every stand; a card gets its full contents (picture, badge, stars, actions: about forty
- * elements) once it comes near the screen or the keyboard nears it. A list of thousands then
- * costs about what one screenful costs, on load and on every keystroke.
+ * Only the first screenful of a long list (about two cards on a phone) is drawn in the keystroke's
+ * frame. The other cards join the list after that frame, in list order: those near the screen at
+ * once, the rest a batch per idle moment of the browser, so no single frame lays out a thousand
+ * cards, and find-in-page and screen readers soon reach every stand. A card joins lean (its text:
+ * name, food, city and description in four elements) and gets its full contents (picture, badge,
+ * stars, actions: about forty elements) once it comes near the screen or the keyboard nears it.
+ * A list of thousands then costs about what one screenful costs, on load and on every keystroke.
  */
 const FIRST_CARDS = 3;
 const FILL_AHEAD_PX = 1200;
 /** Cards this far above the visible part are filled too, for a thumb scrolling back up. */
 const FILL_BEHIND_PX = 600;
 const FILL_BATCH = 8;
+/** Cards that join the list in one idle moment. */
+const JOIN_BATCH = 50;
 /** Lists up to this long are filled whole right after their first frame. */
 const FILL_ALL_UP_TO = 48;
-/** Longest stretch of idle-time filling before the browser gets the thread back. */
-const IDLE_SLICE_MS = 8;
 
 /**
  * Each stand record's card, built once. Loads replace the records wholesale, so a new load builds
@@ -53,7 +53,7 @@ const filledCards = new WeakSet<HTMLElement>();
 /** Bumped by every render that rebuilds the list; a step left over from an older one then stops. */
 let renderRun = 0;
 
-/** The latest long render's cards; those from `next` on may still lack even their text. */
+/** The latest render's cards; those before `next` are in the list, the others yet to join it. */
 let pending: { regions: ListRegions; cards: HTMLElement[]; next: number } | null = null;
 let watchedScroller: HTMLElement | null = null;
 let fillQueued = false;
@@ -136,12 +136,15 @@ function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): vo
   card.classList.toggle('no-actions', noActions);
 }
 
-/** Gives the pending cards up to (not including) position `end` their text. */
-function fillTextTo(end: number): void {
-  const run = pending;
-  if (!run) return;
-  for (const card of run.cards.slice(run.next, end)) fillLean(card, standOfCard.get(card)!);
-  run.next = Math.max(run.next, Math.min(end, run.cards.length));
+/** Adds the cards up to (not including) position `end` to the list, each with at least its text. */
+function joinTo(run: NonNullable<typeof pending>, end: number): void {
+  const joining = run.cards.slice(run.next, end);
+  if (joining.length === 0) return;
+  for (const card of joining) fillLean(card, standOfCard.get(card)!);
+  const batch = document.createDocumentFragment();
+  batch.append(...joining);
+  run.regions.list.append(batch);
+  run.next += joining.length;
 }
 
 /** Gives the cards from `start` to (not including) `end` of the latest render their full contents. */
@@ -150,10 +153,10 @@ function fillFull(run: NonNullable<typeof pending>, start: number, end: number):
     fillCard(run.regions, card, standOfCard.get(card)!);
 }
 
-/** The first card whose bottom is below `y` (cards stand in list order, top to bottom). */
-function firstBelow(cards: readonly HTMLElement[], y: number): number {
+/** The first of the first `count` cards whose bottom is below `y` (cards stand in list order). */
+function firstBelow(cards: readonly HTMLElement[], count: number, y: number): number {
   let low = 0;
-  let high = cards.length;
+  let high = count;
   while (low < high) {
     const middle = (low + high) >> 1;
     if (cards[middle]!.getBoundingClientRect().bottom < y) low = middle + 1;
@@ -177,9 +180,13 @@ function fillNearScreen(): void {
   const box = run.regions.scroller?.getBoundingClientRect();
   const top = box ? box.top - FILL_BEHIND_PX : Number.NEGATIVE_INFINITY;
   const limit = box ? box.bottom + FILL_AHEAD_PX : Number.POSITIVE_INFINITY;
-  let at = firstBelow(run.cards, top);
-  while (at < run.cards.length && run.cards[at]!.getBoundingClientRect().top <= limit) {
-    fillFull(run, at, at + FILL_BATCH);
+  // Scrolled to the end of the cards joined so far: the next ones join at once.
+  while (run.next < run.cards.length && run.cards[run.next - 1]!.getBoundingClientRect().top <= limit) {
+    joinTo(run, run.next + FILL_BATCH);
+  }
+  let at = firstBelow(run.cards, run.next, top);
+  while (at < run.next && run.cards[at]!.getBoundingClientRect().top <= limit) {
+    fillFull(run, at, Math.min(at + FILL_BATCH, run.next));
     at += FILL_BATCH;
   }
 }
@@ -189,7 +196,9 @@ function fillAfterFocus(card: HTMLElement): void {
   const run = pending;
   if (!run) return;
   const position = run.cards.indexOf(card);
-  if (position >= 0) fillFull(run, position, position + 1 + FILL_BATCH);
+  if (position < 0) return;
+  joinTo(run, position + 1 + FILL_BATCH);
+  fillFull(run, position, position + 1 + FILL_BATCH);
 }
 
 /** Runs `fn` once the coming frame has painted, so it never holds up the paint that asked for it. */
@@ -209,22 +218,19 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 16);
 }
 
-/** Gives pending cards their text in list order for one short slice, then waits for the next idle moment. */
-function fillWhileIdle(): void {
+/** Adds the next batch of cards to the list, then waits for the next idle moment. */
+function joinWhileIdle(): void {
   idleQueued = false;
   const run = pending;
   if (!run) return;
-  const until = performance.now() + IDLE_SLICE_MS;
-  while (pending === run && run.next < run.cards.length && performance.now() < until) {
-    fillTextTo(run.next + FILL_BATCH);
-  }
-  if (pending === run && run.next < run.cards.length) queueIdleFill();
+  joinTo(run, run.next + JOIN_BATCH);
+  if (run.next < run.cards.length) queueIdleJoin();
 }
 
-function queueIdleFill(): void {
+function queueIdleJoin(): void {
   if (idleQueued) return;
   idleQueued = true;
-  whenIdle(fillWhileIdle);
+  whenIdle(joinWhileIdle);
 }
 
 function watchScroller(scroller: HTMLElement | null | undefined): void {
@@ -291,19 +297,16 @@ export function renderCards(
   if (cards.length <= FIRST_CARDS) return;
   watchScroller(regions.scroller);
   if (now.length === cards.length) {
-    pending = { regions, cards, next: FIRST_CARDS };
+    pending = { regions, cards, next: cards.length };
     queueFill();
     return;
   }
   afterNextPaint(() => {
     if (run !== renderRun) return;
-    const tail = document.createDocumentFragment();
-    tail.append(...cards.slice(FIRST_CARDS));
-    regions.list.append(tail);
     pending = { regions, cards, next: FIRST_CARDS };
-    // Before the next frame: a list scrolled down shows its full cards at once.
+    // Before the next frame: the cards near the screen join, full.
     fillNearScreen();
-    queueIdleFill();
+    queueIdleJoin();
   });
 }
 
