@@ -29,11 +29,13 @@ const CLEARING = Array.from({ length: 10 }, () => [...'wx', 'Backspace', 'Backsp
 
 export const KEYS = [...EDITS, ...CLEARING];
 
-/** Installed before the page's own scripts: notes when the first cards, then the whole list, are in the frame. */
+/**
+ * Installed before the page's own scripts: notes when the first cards, then the whole list, are in
+ * the frame. Serialised into the page, so it names no function of its own (the loader would wrap it).
+ */
 function watchList(expected: number): void {
   const bench = { firstPainted: -1, painted: -1, arrival: -1, keystrokes: [] as number[] };
   Object.assign(window, { __bench: bench });
-  const afterPaint = (note: () => void) => requestAnimationFrame(() => setTimeout(note));
   document.addEventListener('DOMContentLoaded', () => {
     const list = document.getElementById('cardsListContainer');
     if (!list) return;
@@ -41,20 +43,24 @@ function watchList(expected: number): void {
       const shown = list.querySelectorAll('[data-id]').length;
       if (shown > 0 && bench.firstPainted < 0) {
         bench.firstPainted = 0;
-        afterPaint(() => {
-          bench.firstPainted = performance.now();
-          const reads = performance
-            .getEntriesByType('resource')
-            .filter((entry) => /\/rest\/v1\/(food_stands|cities|categories)\b/.test(entry.name))
-            .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
-          bench.arrival = Math.max(...reads);
-        });
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            bench.firstPainted = performance.now();
+            const reads = performance
+              .getEntriesByType('resource')
+              .filter((entry) => /\/rest\/v1\/(food_stands|cities|categories)\b/.test(entry.name))
+              .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+            bench.arrival = Math.max(...reads);
+          }),
+        );
       }
       if (shown < expected) return;
       observer.disconnect();
-      afterPaint(() => {
-        bench.painted = performance.now();
-      });
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          bench.painted = performance.now();
+        }),
+      );
     });
     observer.observe(list, { childList: true });
   });
