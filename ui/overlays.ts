@@ -43,7 +43,7 @@ let homeAddress: string | undefined;
 /** Until the layers the page was opened at are open, the entries are left as the browser has them. */
 let landing = false;
 
-export type OverlayOptions = {
+type OverlayOptions = {
   frame: HTMLElement;
   history: boolean;
   /** The page's address with no layer open; with it, layers' addresses are shown. */
