@@ -7,6 +7,7 @@ import type { ListOption } from '../core/lists.ts';
 import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { type Layer, layer } from '../ui/overlays.ts';
+import { attachPickerKeys } from '../ui/pickerKeys.ts';
 
 export type PickerParts = {
   button: HTMLButtonElement;
@@ -56,11 +57,16 @@ export function setupCustomSelect(picker: PickerParts): void {
     const wasHidden = picker.menu.hidden;
     for (const [other, otherShown] of pickers) if (other !== picker) otherShown.close();
     // A second press keeps it open: only a choice, a press elsewhere or Escape closes it.
-    if (wasHidden) shown.open();
+    if (wasHidden) shown.open(picker.button);
   });
   picker.menu.addEventListener('click', (event) => {
     const option = (event.target as Element).closest<HTMLElement>('[data-value]');
     if (option && picker.menu.contains(option)) choose(picker, option);
+  });
+  attachPickerKeys({
+    button: picker.button,
+    menu: picker.menu,
+    open: () => picker.button.click(),
   });
   if (pickers.size === 1) document.addEventListener('click', closeAllPickers);
 }
@@ -81,7 +87,7 @@ export function renderPickerOptions(menu: HTMLElement, options: readonly ListOpt
           dataset: { value: option.value, label: option.label },
           attrs: { type: 'button', 'aria-current': String(option.marked) },
         },
-        h('span', { class: 'min-w-0 [overflow-wrap:anywhere]', text: option.label }),
+        h('span', { class: 'min-w-0 break-words', text: option.label }),
         markFor(option.marked),
       ),
     ),

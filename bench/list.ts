@@ -5,32 +5,60 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../testing/harness.ts';
 
-export type ListTimes = { arrivalToPaint: number; keystrokes: number[]; typed: number };
+export type ListTimes = {
+  /** From the data's arrival to the first cards painted, then to every card in the list. */
+  arrivalToFirst: number;
+  arrivalToPaint: number;
+  /** The 30 edits of `EDITS`. */
+  keystrokes: number[];
+  /** The last deletion of each round of `CLEARING`: from no card to every card. */
+  clearing: number[];
+  typed: number;
+  /** Elements in the page once every card has its first contents, before any scrolling. */
+  elements: number;
+};
 
 /** Typing stops early past this much wall time, so a slow list cannot stretch the whole run. */
-const TYPING_LIMIT_MS = 25_000;
+const TYPING_LIMIT_MS = 40_000;
 
 /** Five letters and five deletions, three times: 30 edits of the search box. */
-export const KEYS = Array.from({ length: 3 }, () => [...'sabor', ...Array(5).fill('Backspace')]).flat();
+const EDITS = Array.from({ length: 3 }, () => [...'sabor', ...Array(5).fill('Backspace')]).flat();
 
-/** Installed before the page's own scripts: notes when the whole list is in the frame. */
+/** Ten rounds of a word no stand holds, typed and deleted: its last deletion brings back every card. */
+const CLEARING = Array.from({ length: 10 }, () => [...'wx', 'Backspace', 'Backspace']).flat();
+
+export const KEYS = [...EDITS, ...CLEARING];
+
+/**
+ * Installed before the page's own scripts: notes when the first cards, then the whole list, are in
+ * the frame. Serialised into the page, so it names no function of its own (the loader would wrap it).
+ */
 function watchList(expected: number): void {
-  const bench = { painted: -1, arrival: -1, keystrokes: [] as number[] };
+  const bench = { firstPainted: -1, painted: -1, arrival: -1, keystrokes: [] as number[] };
   Object.assign(window, { __bench: bench });
   document.addEventListener('DOMContentLoaded', () => {
     const list = document.getElementById('cardsListContainer');
     if (!list) return;
     const observer = new MutationObserver(() => {
-      if (list.querySelectorAll('[data-id]').length < expected) return;
+      const shown = list.querySelectorAll('[data-id]').length;
+      if (shown > 0 && bench.firstPainted < 0) {
+        bench.firstPainted = 0;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            bench.firstPainted = performance.now();
+            const reads = performance
+              .getEntriesByType('resource')
+              .filter((entry) => /\/rest\/v1\/(food_stands|cities|categories)\b/.test(entry.name))
+              .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+            bench.arrival = Math.max(...reads);
+          }),
+        );
+      }
+      if (shown < expected) return;
       observer.disconnect();
       requestAnimationFrame(() =>
         setTimeout(() => {
           bench.painted = performance.now();
-          const reads = performance
-            .getEntriesByType('resource')
-            .filter((entry) => /\/rest\/v1\/(food_stands|cities|categories)\b/.test(entry.name))
-            .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
-          bench.arrival = Math.max(...reads);
         }),
       );
     });
@@ -71,11 +99,21 @@ export async function measureList(
   const context = await phoneContext(browser, { deviceScaleFactor: 3 });
   try {
     const page = await openList(context, url, options.stands, options.rate);
-    const arrivalToPaint = await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { painted: number; arrival: number } }).__bench;
-      return bench.painted - bench.arrival;
+    const { arrivalToFirst, arrivalToPaint } = await page.evaluate(() => {
+      const bench = (
+        window as unknown as { __bench: { firstPainted: number; painted: number; arrival: number } }
+      ).__bench;
+      return {
+        arrivalToFirst: bench.firstPainted - bench.arrival,
+        arrivalToPaint: bench.painted - bench.arrival,
+      };
     });
     await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 30_000 });
+    const elements = await page.evaluate(async () => {
+      const cards = document.getElementById('cardsListContainer')!.children;
+      while ([...cards].some((card) => !card.firstChild)) await new Promise((done) => setTimeout(done, 50));
+      return document.getElementsByTagName('*').length;
+    });
     await page.locator('#openSearchBtn').click();
     await page.locator('#searchInput').waitFor({ state: 'visible' });
     await page.locator('#searchInput').focus();
@@ -91,10 +129,19 @@ export async function measureList(
       // About the pace of a thumb on a phone keyboard.
       await page.waitForTimeout(120);
     }
-    const keystrokes = await page.evaluate(
+    const all = await page.evaluate(
       () => (window as unknown as { __bench: { keystrokes: number[] } }).__bench.keystrokes,
     );
-    return { arrivalToPaint, keystrokes, typed: keystrokes.length };
+    const roundLength = CLEARING.length / 10;
+    const clearing = all.slice(EDITS.length).filter((_, i) => (i + 1) % roundLength === 0);
+    return {
+      arrivalToFirst,
+      arrivalToPaint,
+      keystrokes: all.slice(0, EDITS.length),
+      clearing,
+      typed: all.length,
+      elements,
+    };
   } finally {
     await context.close();
   }

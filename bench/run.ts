@@ -190,7 +190,11 @@ async function measureListAt(bench: Bench, stands: number): Promise<void> {
       // A run cut short by the typing limit says on how many keystrokes its figures stand.
       const cut = times.typed < KEYS.length ? ` (${times.typed} of ${KEYS.length} keystrokes)` : '';
       const label = `${stands.toLocaleString('en')} stands with pictures, ${rate}× CPU`;
-      rows.push(judge(`List ${label}: data arrival → cards painted`, times.arrivalToPaint, null, 'ms'));
+      rows.push(judge(`List ${label}: data arrival → first cards painted`, times.arrivalToFirst, null, 'ms'));
+      rows.push(
+        judge(`List ${label}: data arrival → every card in the list`, times.arrivalToPaint, null, 'ms'),
+      );
+      rows.push(judge(`List ${label}: DOM elements after load`, times.elements, null, ''));
       rows.push(
         judge(
           `List ${label}: keystroke → next paint, median${cut}`,
@@ -199,12 +203,21 @@ async function measureListAt(bench: Bench, stands: number): Promise<void> {
           'ms',
         ),
       );
-      // The budget holds at the size of a real guide on a slow phone; the others are for the record.
+      // The budget holds at the size of a real guide on a slow phone, on the heaviest keystroke (the
+      // one that empties the box and redraws every card); the others are for the record.
       const budget = stands === 1000 && rate === 4 ? { max: 100 } : null;
       rows.push(
         judge(
           `List ${label}: keystroke → next paint, p95${cut}`,
           percentile(times.keystrokes, 95),
+          null,
+          'ms',
+        ),
+      );
+      rows.push(
+        judge(
+          `List ${label}: keystroke that brings back every card → next paint, p95 of ${times.clearing.length}`,
+          percentile(times.clearing, 95),
           budget,
           'ms',
         ),
@@ -312,7 +325,9 @@ async function main(): Promise<void> {
     'client; the promo alert is off. The README is rewritten only with',
     '`npm run bench -- --write-readme`. Bytes are the compressed bodies fetched until the page is',
     'usable (list painted, or sign-in form shown), without photos and data. Keystrokes are 30',
-    'edits of the search box, from the input event to the end of the next frame; CPU slowdown is',
+    'edits of the search box, from the input event to the end of the next frame; the keystroke that',
+    'brings back every card is the last deletion of a word no stand holds, typed and deleted 10',
+    'times. CPU slowdown is',
     "DevTools throttling, which reaches the page's thread only (not workers, nor the browser's",
     "decoding and encoding threads): the picking budget stands on the preparation run on the page's",
     'thread. The start figures run a 360 px phone at 4× CPU behind a DevTools network profile',

@@ -11,6 +11,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { STAMP_FILE } from '../server/edge/pages.ts';
+import { STATIC_HOST_FILES } from './staticHostHeaders.ts';
 
 const SHELL_MANIFEST = 'shell.json';
 const PAGE = '/index.html';
@@ -23,7 +24,7 @@ const SAVED_FACE = /-cut-[^/]*\.woff2$/;
 
 /** Files a page never loads from its saved copy: header rules, build stamp, worker, packages and their inputs' records, maps. */
 function belongsToShell(path: string): boolean {
-  const never = ['/_headers', `/${STAMP_FILE}`, '/sw.js', `/${SHELL_MANIFEST}`];
+  const never = [...STATIC_HOST_FILES, `/${STAMP_FILE}`, '/sw.js', `/${SHELL_MANIFEST}`];
   if (never.includes(path) || /\.(apk|apk\.inputs\.json|map)$/.test(path)) return false;
   return !path.endsWith('.woff2') || SAVED_FACE.test(path);
 }

@@ -23,19 +23,23 @@ export type ListRegions = {
 const ANIMATED_CARDS = 12;
 
 /**
- * Every listed stand gets its card element, but only the first screenful (about two cards on a
- * phone) gets its contents in the same frame; the others are filled, in list order, at once when
- * they scroll near the screen and otherwise in the browser's idle time, a few milliseconds at a
- * time, so find-in-page and screen readers soon reach every stand. A list of thousands then costs
- * about what one screenful costs, on load and on every keystroke.
+ * Only the first screenful of a long list (about two cards on a phone) is drawn in the keystroke's
+ * frame. The other cards join the list after that frame, in list order: those near the screen at
+ * once, the rest a batch per idle moment of the browser, so no single frame lays out a thousand
+ * cards, and find-in-page and screen readers soon reach every stand. A card joins lean (its text:
+ * name, food, city and description in four elements) and gets its full contents (picture, badge,
+ * stars, actions: about forty elements) once it comes near the screen or the keyboard nears it.
+ * A list of thousands then costs about what one screenful costs, on load and on every keystroke.
  */
 const FIRST_CARDS = 3;
 const FILL_AHEAD_PX = 1200;
+/** Cards this far above the visible part are filled too, for a thumb scrolling back up. */
+const FILL_BEHIND_PX = 600;
 const FILL_BATCH = 8;
+/** Cards that join the list in one idle moment. */
+const JOIN_BATCH = 50;
 /** Lists up to this long are filled whole right after their first frame. */
 const FILL_ALL_UP_TO = 48;
-/** Longest stretch of idle-time filling before the browser gets the thread back. */
-const IDLE_SLICE_MS = 8;
 
 /**
  * Each stand record's card, built once. Loads replace the records wholesale, so a new load builds
@@ -48,7 +52,7 @@ const filledCards = new WeakSet<HTMLElement>();
 /** Bumped by every render that rebuilds the list; a step left over from an older one then stops. */
 let renderRun = 0;
 
-/** The cards of the latest render still to be filled, from `next` on. */
+/** The latest render's cards; those before `next` are in the list, the others yet to join it. */
 let pending: { regions: ListRegions; cards: HTMLElement[]; next: number } | null = null;
 let watchedScroller: HTMLElement | null = null;
 let fillQueued = false;
@@ -73,12 +77,28 @@ function shellOf(template: HTMLTemplateElement, stand: FoodStand): HTMLElement {
   return card;
 }
 
-/** Puts the template's contents into the card and fills them, as text, from the stand. */
+/** A card far from the screen: its text only, in an element that opens the sheet as the full one does. */
+function fillLean(card: HTMLElement, stand: FoodStand): void {
+  if (card.firstChild) return;
+  const about = [textOf(stand.category), textOf(stand.city), textOf(stand.description)];
+  card.append(
+    h(
+      'div',
+      { class: 'card-main card-lean', attrs: { role: 'button', tabindex: '0' } },
+      h('h2', { class: 'card-title', text: textOf(stand.title) }),
+      h('p', { class: 'card-lean-text', text: about.filter((part) => part !== '').join(' · ') }),
+    ),
+  );
+}
+
+/** Puts the template's contents into the card (in place of its lean text) and fills them, as text, from the stand. */
 function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): void {
   const { template } = regions;
   if (filledCards.has(card)) return;
   filledCards.add(card);
-  card.append(...template.content.firstElementChild!.cloneNode(true).childNodes);
+  const hadFocus = card.contains(document.activeElement);
+  card.replaceChildren(...template.content.firstElementChild!.cloneNode(true).childNodes);
+  if (hadFocus) card.querySelector<HTMLElement>('.card-main')!.focus({ preventScroll: true });
   const title = textOf(stand.title);
   const rating = parseRating(stand.rating);
 
@@ -115,39 +135,69 @@ function fillCard(regions: ListRegions, card: HTMLElement, stand: FoodStand): vo
   card.classList.toggle('no-actions', noActions);
 }
 
-/** Fills the pending cards up to (not including) position `end`. */
-function fillPendingTo(end: number): void {
-  const run = pending;
-  if (!run) return;
-  for (const card of run.cards.slice(run.next, end)) fillCard(run.regions, card, standOfCard.get(card)!);
-  run.next = Math.max(run.next, Math.min(end, run.cards.length));
-  if (run.next >= run.cards.length) pending = null;
+/** Adds the cards up to (not including) position `end` to the list, each with at least its text. */
+function joinTo(run: NonNullable<typeof pending>, end: number): void {
+  const joining = run.cards.slice(run.next, end);
+  if (joining.length === 0) return;
+  for (const card of joining) fillLean(card, standOfCard.get(card)!);
+  const batch = document.createDocumentFragment();
+  batch.append(...joining);
+  run.regions.list.append(batch);
+  run.next += joining.length;
 }
 
-/** Fills pending cards while the next one starts less than FILL_AHEAD_PX below the visible part. */
+/** Gives the cards from `start` to (not including) `end` of the latest render their full contents. */
+function fillFull(run: NonNullable<typeof pending>, start: number, end: number): void {
+  for (const card of run.cards.slice(Math.max(0, start), end))
+    fillCard(run.regions, card, standOfCard.get(card)!);
+}
+
+/** The first of the first `count` cards whose bottom is below `y` (cards stand in list order). */
+function firstBelow(cards: readonly HTMLElement[], count: number, y: number): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (cards[middle]!.getBoundingClientRect().bottom < y) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Fills in full the cards from FILL_BEHIND_PX above the visible part to FILL_AHEAD_PX below it. */
 function fillNearScreen(): void {
   fillQueued = false;
   const run = pending;
   if (!run) return;
   if (run.cards.length <= FILL_ALL_UP_TO) {
-    fillPendingTo(run.cards.length);
+    fillFull(run, 0, run.cards.length);
+    pending = null;
     return;
   }
   // A hidden list (another view is showing) has no positions to go by: wait until it shows again.
   if (run.regions.list.getClientRects().length === 0) return;
-  const scroller = run.regions.scroller;
-  const limit = scroller ? scroller.getBoundingClientRect().bottom + FILL_AHEAD_PX : Number.POSITIVE_INFINITY;
-  while (pending === run && run.cards[run.next]!.getBoundingClientRect().top <= limit) {
-    fillPendingTo(run.next + FILL_BATCH);
+  const box = run.regions.scroller?.getBoundingClientRect();
+  const top = box ? box.top - FILL_BEHIND_PX : Number.NEGATIVE_INFINITY;
+  const limit = box ? box.bottom + FILL_AHEAD_PX : Number.POSITIVE_INFINITY;
+  // Scrolled to the end of the cards joined so far: the next ones join at once.
+  while (run.next < run.cards.length && run.cards[run.next - 1]!.getBoundingClientRect().top <= limit) {
+    joinTo(run, run.next + FILL_BATCH);
+  }
+  let at = firstBelow(run.cards, run.next, top);
+  while (at < run.next && run.cards[at]!.getBoundingClientRect().top <= limit) {
+    fillFull(run, at, Math.min(at + FILL_BATCH, run.next));
+    at += FILL_BATCH;
   }
 }
 
-/** Keyboard users move card by card: the cards after the focused one are filled before Tab needs them. */
+/** Keyboard users move card by card: the focused card and those after it are filled before Tab needs them. */
 function fillAfterFocus(card: HTMLElement): void {
   const run = pending;
   if (!run) return;
   const position = run.cards.indexOf(card);
-  if (position >= run.next - FILL_BATCH) fillPendingTo(position + 1 + FILL_BATCH);
+  if (position < 0) return;
+  joinTo(run, position + 1 + FILL_BATCH);
+  fillFull(run, position, position + 1 + FILL_BATCH);
 }
 
 /** Runs `fn` once the coming frame has painted, so it never holds up the paint that asked for it. */
@@ -167,20 +217,19 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 16);
 }
 
-/** Fills pending cards in list order for one short slice, then waits for the next idle moment. */
-function fillWhileIdle(): void {
+/** Adds the next batch of cards to the list, then waits for the next idle moment. */
+function joinWhileIdle(): void {
   idleQueued = false;
   const run = pending;
   if (!run) return;
-  const until = performance.now() + IDLE_SLICE_MS;
-  while (pending === run && performance.now() < until) fillPendingTo(run.next + FILL_BATCH);
-  if (pending) queueIdleFill();
+  joinTo(run, run.next + JOIN_BATCH);
+  if (run.next < run.cards.length) queueIdleJoin();
 }
 
-function queueIdleFill(): void {
+function queueIdleJoin(): void {
   if (idleQueued) return;
   idleQueued = true;
-  whenIdle(fillWhileIdle);
+  whenIdle(joinWhileIdle);
 }
 
 function watchScroller(scroller: HTMLElement | null | undefined): void {
@@ -245,22 +294,18 @@ export function renderCards(
   head.append(...now);
   regions.list.replaceChildren(head);
   if (cards.length <= FIRST_CARDS) return;
-  function fillTheRest(): void {
-    pending = { regions, cards, next: FIRST_CARDS };
-    watchScroller(regions.scroller);
-    queueFill();
-    queueIdleFill();
-  }
+  watchScroller(regions.scroller);
   if (now.length === cards.length) {
-    fillTheRest();
+    pending = { regions, cards, next: cards.length };
+    queueFill();
     return;
   }
   afterNextPaint(() => {
     if (run !== renderRun) return;
-    const tail = document.createDocumentFragment();
-    tail.append(...cards.slice(FIRST_CARDS));
-    regions.list.append(tail);
-    fillTheRest();
+    pending = { regions, cards, next: FIRST_CARDS };
+    // Before the next frame: the cards near the screen join, full.
+    fillNearScreen();
+    queueIdleJoin();
   });
 }
 

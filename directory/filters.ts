@@ -8,10 +8,15 @@ import { whenQuiet } from '../offline/pictures.ts';
 
 export type Filters = { city: string; food: string; search: string };
 
+/** A stand the owner has switched off is never shown, by list, search or address. */
+export function isListed(stand: FoodStand): boolean {
+  return stand.disabled !== true;
+}
+
 /** The enabled stands that pass every filter, in the order given. */
 export function filterStands(stands: readonly FoodStand[], filters: Filters): FoodStand[] {
   const wanted = { city: filters.city, category: filters.food, search: normalizeSearch(filters.search) };
-  return stands.filter((stand) => stand.disabled !== true && matchesStandFilter(stand, wanted));
+  return stands.filter((stand) => isListed(stand) && matchesStandFilter(stand, wanted));
 }
 
 /** Longest stretch of preparing searched text before the browser gets the thread back. */

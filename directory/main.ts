@@ -1,5 +1,6 @@
 /** @module Wires the public page: the view handler, then the directory handler, in start-up order. */
 import './page.css';
+import { addressOf, viewPath } from '../core/addresses.ts';
 import { registerServiceWorker } from '../offline/register.ts';
 import { initCurrencyConverter } from '../rates/converter.ts';
 import { setupSwipeGestureForMainButton } from '../rates/swipe.ts';
@@ -14,6 +15,7 @@ import { hideLoadingScreen } from './curtain.ts';
 import { setupRefresh, updateMainLogoTheme, watchThemeForLogo } from './frame.ts';
 import { inlineSpriteIcons } from './inlineIcons.ts';
 import { setupInstallEntries, setupInstallPrompt } from './install.ts';
+import { openLanding } from './landing.ts';
 import {
   applyFilters,
   readDirectory,
@@ -21,7 +23,7 @@ import {
   saveOfflineAfter,
   whenNearPicturesShown,
 } from './load.ts';
-import { populateDropdowns, setupPickers } from './pickers.ts';
+import { focusFirstPicker, populateDropdowns, setupPickers } from './pickers.ts';
 import { checkPromoAlert, setupPromoAlert } from './promo.ts';
 import { refreshReads, setupRedoOnReconnect, startRead } from './redo.ts';
 import { setupSearch } from './search.ts';
@@ -40,7 +42,8 @@ function startViewHandler(): void {
   setupSwipeGestureForMainButton();
 }
 
-function startDirectoryHandler(): void {
+/** Starts every part of the list; resolves once the first directory load has. */
+function startDirectoryHandler(): Promise<void> {
   inlineSpriteIcons(byId<HTMLTemplateElement>('standCardTemplate').content);
   void startRead('profile', loadProfileOnIndex, { onRefresh: false });
   void startRead('rates', readRates, { onRefresh: true });
@@ -55,7 +58,11 @@ function startDirectoryHandler(): void {
   setupCardList(byId('cardsListContainer'), (stand, card) => {
     openModal(stand, card.querySelector<HTMLElement>('.card-main'));
   });
-  byId('resetFiltersBtn').addEventListener('click', resetFilters);
+  // The reset button leaves with the empty state it sits in: the focus goes to the first picker.
+  byId('resetFiltersBtn').addEventListener('click', () => {
+    resetFilters();
+    focusFirstPicker();
+  });
   // The refresh button reloads the rates too, so a visitor on the converter can fetch the day's
   // rates, and every read that had failed (the profile, the promo).
   setupRefresh(refreshReads);
@@ -71,12 +78,20 @@ function startDirectoryHandler(): void {
   });
   // Saving for offline waits until the visitor's first screen is whole, so it never competes with it.
   saveOfflineAfter(Promise.all([firstLoad.then(whenNearPicturesShown), promoChecked]));
+  return firstLoad;
 }
 
 function start(): void {
-  setupOverlays({ frame: byId('captureArea'), history: true });
+  // Read before anything opens: the stack then shows each open layer's own address.
+  const address = addressOf(location.pathname, location.search, location.hash);
+  let landed: () => void = () => {};
+  const landing = new Promise<void>((resolve) => {
+    landed = resolve;
+  });
+  setupOverlays({ frame: byId('captureArea'), history: true, home: viewPath('index'), landed: landing });
   startViewHandler();
-  startDirectoryHandler();
+  const firstRead = startDirectoryHandler();
+  void openLanding(address, firstRead).finally(landed);
   registerServiceWorker();
 }
 

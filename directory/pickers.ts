@@ -1,10 +1,12 @@
 /**
  * @module The city and food pickers: menus rebuilt whole from the cached lists, one open at a
- * time, closed by any press elsewhere, Escape or back. A choice sets the filter and re-runs the list.
+ * time, closed by any press elsewhere, Escape or back. A choice sets the filter, re-runs the list
+ * and gives the focus back to the picker's button.
  */
 import { byId, h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { type Layer, layer } from '../ui/overlays.ts';
+import { attachPickerKeys } from '../ui/pickerKeys.ts';
 import { PICKER_TEXTS, type PickerKind, type PickerOption, pickerOptions } from './options.ts';
 import { getState, selectCity, selectFood } from './state.ts';
 
@@ -82,10 +84,16 @@ function togglePicker(kind: PickerKind, open?: boolean): void {
   const next = open ?? !LAYERS[kind].isOpen();
   if (next) {
     LAYERS[kind === 'city' ? 'food' : 'city'].close();
-    LAYERS[kind].open();
+    // The button is one of the layer's own parts, so it is named as the one that gets the focus back.
+    LAYERS[kind].open(regions(kind).button);
   } else {
     LAYERS[kind].close();
   }
+}
+
+/** The focus to the first picker, where the visitor starts filtering again after a reset. */
+export function focusFirstPicker(): void {
+  regions('city').button.focus();
 }
 
 /** Puts both captions back to their start texts. */
@@ -117,6 +125,7 @@ export function setupPickers(applyFilters: () => void): void {
       const option = (event.target as Element).closest<HTMLElement>('[data-value]');
       if (option) choose(kind, option, applyFilters);
     });
+    attachPickerKeys({ button, menu, open: () => togglePicker(kind, true) });
   }
   document.addEventListener('click', () => {
     togglePicker('city', false);

@@ -1,8 +1,10 @@
 /**
  * @module The stand detail sheet: filled as text from one stand, with every empty field's
  * fallback; each phone number in the phone row dials itself. Focus moves into the sheet on open
- * and back to the card on close.
+ * and back to the card on close. While it is open the page's address is the stand's own, which
+ * "Compartir" offers.
  */
+import { standAddress } from '../core/addresses.ts';
 import { mapLinkOf, phonePieces, socialLinkOf } from '../core/links.ts';
 import { type FoodStand, parseRating, textOf, tiktokOf } from '../core/records.ts';
 import { byId, h } from '../ui/h.ts';
@@ -10,9 +12,11 @@ import { setLinkTarget } from '../ui/links.ts';
 import { backdropLayer } from '../ui/overlays.ts';
 import { showWholePicture } from '../ui/pictures.ts';
 import { formatRating } from './formats.ts';
+import { clearShareStatus, shareAddress } from './share.ts';
 import { starGlyphs } from './stars.ts';
 
 let openStandId = '';
+let openStandName = '';
 
 // A refresh may rebuild the list while the sheet is open: then the same stand's new card takes the focus.
 const sheet = backdropLayer(
@@ -21,6 +25,7 @@ const sheet = backdropLayer(
   {
     fallbackFocus: () =>
       document.querySelector<HTMLElement>(`.stand-card[data-id="${CSS.escape(openStandId)}"] .card-main`),
+    address: () => standAddress(openStandId),
   },
 );
 
@@ -75,6 +80,8 @@ function fillSheet(stand: FoodStand): void {
 export function openModal(stand: FoodStand, from: HTMLElement | null = null): void {
   fillSheet(stand);
   openStandId = String(stand.id);
+  openStandName = textOf(stand.title);
+  clearShareStatus(byId('modalShareStatus'));
   sheet.open(from);
   byId('modalCard').scrollTop = 0;
   byId('closeModalBtn').focus({ preventScroll: true });
@@ -88,6 +95,12 @@ function closeModal(): void {
 export function setupModal(): void {
   const backdrop = byId('modalBackdrop');
   byId('closeModalBtn').addEventListener('click', closeModal);
+  byId('modalShareBtn').addEventListener('click', () => {
+    void shareAddress(byId('modalShareStatus'), {
+      name: openStandName,
+      url: new URL(standAddress(openStandId), location.origin).href,
+    });
+  });
   backdrop.addEventListener('click', (event) => {
     if (event.target === backdrop) closeModal();
   });

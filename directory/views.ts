@@ -3,6 +3,7 @@
  * buttons inside the views and the browser's back, which returns from any view to Inicio (a view
  * other than Inicio is a layer of the page's overlay stack, without focus or Escape of its own).
  */
+import { VIEW_PATHS, type ViewName, viewPath } from '../core/addresses.ts';
 import { byId, h } from '../ui/h.ts';
 import { layer } from '../ui/overlays.ts';
 import { hideSearchBar } from './search.ts';
@@ -50,12 +51,16 @@ function markCurrent(elements: Iterable<HTMLElement>, name: string): void {
 /** Where each view was scrolled to: the views share one scrolling area. */
 const scrollOf = new Map<string, number>();
 
+/** The view on show, whose address the page shows. */
+let shownView: ViewName = 'index';
+
 function showView(name: string): void {
   const area = byId('viewArea');
   const views = [...area.querySelectorAll<HTMLElement>(':scope > [id^="view-"]')];
   const current = views.find((view) => !view.hidden);
   if (current) scrollOf.set(current.id, area.scrollTop);
   for (const view of views) view.hidden = view.id !== `view-${name}`;
+  if (Object.hasOwn(VIEW_PATHS, name)) shownView = name as ViewName;
   if (current?.id !== `view-${name}`) {
     area.scrollTop = scrollOf.get(`view-${name}`) ?? 0;
     // Content that fills itself in as it scrolls near the screen (the card list) looks again.
@@ -71,7 +76,12 @@ function showView(name: string): void {
 }
 
 /** Away from Inicio: back (or Inicio's own buttons) brings it back. */
-const awayFromHome = layer({ escape: false, show: () => {}, hide: () => showView('index') });
+const awayFromHome = layer({
+  escape: false,
+  show: () => {},
+  hide: () => showView('index'),
+  address: () => viewPath(shownView),
+});
 
 /** Shows the view of that name and marks its bar button and menu entry. */
 export function switchView(name: string): void {

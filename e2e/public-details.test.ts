@@ -45,12 +45,14 @@ describe('buttons and cards', () => {
   async function pressOpensNothing(selector: string): Promise<void> {
     const opened: string[] = [];
     page.context().on('page', (other) => opened.push(other.url()));
+    // The address of what is open (a stand's sheet has its own) stays as it is.
+    const address = page.url();
     const box = (await page.locator(selector).boundingBox())!;
     expect(box.width).toBeGreaterThan(0);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(500);
     expect(opened).toEqual([]);
-    expect(page.url()).toBe(`${backend.url}/`);
+    expect(page.url()).toBe(address);
   }
 
   async function expectUnavailable(selector: string): Promise<void> {

@@ -213,7 +213,8 @@ describe('overlays', () => {
         const view = await shownView(page);
         await back(page);
         await waitClosed(page, c);
-        expect(page.url()).toBe(`${backend.url}/`);
+        // The address is the view's it was opened on (the rates view's own for the rates sheet).
+        expect(page.url()).toBe(`${backend.url}${c.awayFromHome ? '/divisas' : '/'}`);
         await expect(shownView(page)).resolves.toBe(view);
         await expect(isBehindInert(page)).resolves.toBe(false);
 

@@ -19,8 +19,19 @@ async function answerFromNetwork(request: Request): Promise<Response> {
   try {
     return await fetch(request);
   } catch (error) {
-    const stored = await caches.match(request);
+    const stored = (await caches.match(request)) ?? (await storedPageFor(request));
     if (stored) return stored;
     throw error;
   }
+}
+
+/**
+ * A page address with nothing stored under it (a view's, or Inicio naming a stand) is the public
+ * page, stored as "/"; the panel's addresses are its own page's. The worker imports nothing (a module import would
+ * need a module worker), so this is the servers' rule in short: every page-like path is a page.
+ */
+async function storedPageFor(request: Request): Promise<Response | undefined> {
+  if (request.mode !== 'navigate') return undefined;
+  const path = new URL(request.url).pathname;
+  return caches.match(path === '/admin' || path.startsWith('/admin/') ? '/admin.html' : '/');
 }

@@ -4,8 +4,10 @@
  * layer, makes the rest of the page's frame inert; closing gives the focus back when it was inside.
  * Escape closes the top layer. With history on, each open layer holds one browser history entry,
  * so the back button closes the top layer instead of leaving the page, and a layer closed by its
- * own control takes its entry away again. Layers draw themselves (`show`/`hide`); the stack only
- * keeps the order.
+ * own control takes its entry away again. A layer may have an address of its own (a view, a
+ * stand's sheet): the browser's current entry always shows the address of the top layer that has
+ * one, or the page's home address, so a reload or a shared link names what is open. Layers draw
+ * themselves (`show`/`hide`); the stack only keeps the order.
  */
 
 export type LayerSpec = {
@@ -21,6 +23,8 @@ export type LayerSpec = {
   fallbackFocus?: () => HTMLElement | null;
   /** Asked before the back button closes it (it may ask the person); false keeps it open. */
   mayLeave?: () => boolean;
+  /** The address shown while it is open and no layer above it has one of its own. */
+  address?: () => string;
 };
 
 export type Layer = {
@@ -36,15 +40,37 @@ const open: OpenLayer[] = [];
 let frame: HTMLElement | null = null;
 let historyOn = false;
 let listening = false;
+/** The address with no layer open; none: addresses are left as they are. */
+let homeAddress: string | undefined;
+/** Until the layers the page was opened at are open, the entries are left as the browser has them. */
+let landing = false;
+
+type OverlayOptions = {
+  frame: HTMLElement;
+  history: boolean;
+  /** The page's address with no layer open; with it, layers' addresses are shown. */
+  home?: string;
+  /** Settles once the layers the page's address names are open (a reload keeps its entries till then). */
+  landed?: Promise<unknown>;
+};
 
 /** The frame whose children go inert behind a modal layer, and whether layers hold history entries. */
-export function setupOverlays(options: { frame: HTMLElement; history: boolean }): void {
+export function setupOverlays(options: OverlayOptions): void {
   frame = options.frame;
   if (listening) return;
   listening = true;
   historyOn = options.history;
+  homeAddress = options.home;
   document.addEventListener('keydown', closeOnEscape);
-  if (historyOn) startHistory();
+  if (!historyOn) return;
+  if (options.landed) {
+    landing = true;
+    void options.landed.finally(() => {
+      landing = false;
+      queueHistorySync();
+    });
+  }
+  startHistory();
 }
 
 function partsOf(entry: OpenLayer): HTMLElement[] {
@@ -111,6 +137,8 @@ export function layer(spec: LayerSpec): Layer {
       const shown = find();
       if (shown) {
         spec.show();
+        // Drawn again, it may name another address (one view after another).
+        queueHistorySync();
         return;
       }
       const active = document.activeElement;
@@ -170,7 +198,7 @@ function startHistory(): void {
 }
 
 function queueHistorySync(): void {
-  if (!historyOn || syncQueued) return;
+  if (!historyOn || landing || syncQueued) return;
   syncQueued = true;
   queueMicrotask(() => {
     syncQueued = false;
@@ -178,16 +206,34 @@ function queueHistorySync(): void {
   });
 }
 
-function syncHistory(): void {
-  if (!historyOn || traversing) return;
-  const wanted = open.length;
-  while (browserDepth < wanted) {
-    browserDepth++;
-    history.pushState({ overlayDepth: browserDepth } satisfies EntryState, '');
+/** The address of the entry at `depth`: that of the top layer with one among the lowest `depth`. */
+function addressAt(depth: number): string | undefined {
+  for (let i = depth - 1; i >= 0; i--) {
+    const address = open[i]?.spec.address?.();
+    if (address !== undefined) return address;
   }
+  return homeAddress;
+}
+
+/** The current entry shows its address (pushing from an entry that named something else fixes it first). */
+function settleAddress(): void {
+  const address = addressAt(browserDepth);
+  if (address === undefined || address === `${location.pathname}${location.search}`) return;
+  history.replaceState({ overlayDepth: browserDepth } satisfies EntryState, '', address);
+}
+
+function syncHistory(): void {
+  if (!historyOn || traversing || landing) return;
+  const wanted = open.length;
   if (browserDepth > wanted) {
     traversing = true;
     history.go(wanted - browserDepth);
+    return;
+  }
+  settleAddress();
+  while (browserDepth < wanted) {
+    browserDepth++;
+    history.pushState({ overlayDepth: browserDepth } satisfies EntryState, '', addressAt(browserDepth));
   }
 }
 
@@ -232,7 +278,7 @@ function hideAfterTransition(backdrop: HTMLElement, leaveMs: number): void {
 export function backdropLayer(
   backdrop: () => HTMLElement,
   timing: { enterDelayMs: number; leaveMs: number },
-  extra: Pick<LayerSpec, 'fallbackFocus'> = {},
+  extra: Pick<LayerSpec, 'fallbackFocus' | 'address'> = {},
 ): Layer {
   return layer({
     parts: () => [backdrop()],

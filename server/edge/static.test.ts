@@ -85,11 +85,30 @@ describe('static pages', () => {
     '/..%5csecret.txt',
     '/assets',
     '/nada.js',
+    '/assets/main-000000.js',
+    '/img/nada.png',
     '/%E0%A4%A',
   ])('answers %s with a plain 404', async (path) => {
     const response = await get(path);
     expect(response.status).toBe(404);
     expect(await response.text()).toBe('Not Found');
+  });
+
+  it.each([
+    ['/divisas', 200],
+    ['/sobre-nosotros', 200],
+    ['/contacto', 200],
+    ['/ofertas', 404],
+    ['/contacto/', 404],
+    ['/puesto/12/fotos', 404],
+  ])('answers the page address %s with the public page (%i)', async (path, status) => {
+    const response = await get(path, { 'accept-encoding': 'br' });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(brotliDecompressSync(Buffer.from(await response.arrayBuffer())).toString()).toContain(
+      '<title>Zampalia</title>',
+    );
   });
 
   it('refuses writes', async () => {

@@ -1,10 +1,14 @@
 /**
  * @module The built pages: files of the dist folder by path (never outside it), with their content
- * types, caching rules and compressed copies of text files kept in memory.
+ * types, caching rules and compressed copies of text files kept in memory. A path with no file
+ * that is one of the public page's addresses (a view's) gets the public page; another
+ * page-like path gets it too, as a 404 (the page says the address leads nowhere); a missing file
+ * gets a plain 404.
  */
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { answerForMissingFile, PUBLIC_PAGE_FILE } from '../../core/addresses.ts';
 import { encodingFor } from './compress.ts';
 
 const TYPES: Record<string, string> = {
@@ -102,15 +106,24 @@ export function createStaticSite(distDir: string) {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return new Response('Method Not Allowed', { status: 405, headers: { Allow: 'GET, HEAD' } });
     }
-    const file = fileOf(path);
+    let file = fileOf(path);
     if (file === null) return plain(404, 'Not Found');
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return plain(404, 'Not Found');
+    let info = await stat(file).catch(() => null);
+    let status = 200;
+    let served = PAGES[path] ?? path;
+    if (!info?.isFile()) {
+      const answer = answerForMissingFile(path);
+      file = answer === 'missing' ? null : fileOf(PUBLIC_PAGE_FILE);
+      info = file === null ? null : await stat(file).catch(() => null);
+      if (file === null || !info?.isFile()) return plain(404, 'Not Found');
+      status = answer === 'app' ? 200 : 404;
+      served = PUBLIC_PAGE_FILE;
+    }
 
     const extension = extname(file).toLowerCase();
     const headers: Record<string, string> = {
       'Content-Type': TYPES[extension] ?? 'application/octet-stream',
-      'Cache-Control': cacheControl(PAGES[path] ?? path),
+      'Cache-Control': cacheControl(served),
     };
     let body: Buffer;
     if (TEXT.has(extension)) {
@@ -123,6 +136,6 @@ export function createStaticSite(distDir: string) {
       body = await readFile(file);
     }
     headers['Content-Length'] = String(body.byteLength);
-    return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), { status: 200, headers });
+    return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), { status, headers });
   };
 }
