@@ -31,7 +31,7 @@ async function visitViews(page: Page): Promise<void> {
 }
 
 async function expectFullDirectory(page: Page, watch: PageWatch): Promise<void> {
-  expect(await cardTitles(page)).toEqual(DIRECTORY.titles);
+  await expect.poll(() => cardTitles(page)).toEqual(DIRECTORY.titles);
   expect(await page.textContent('#resultsCount')).toBe('2 puestos');
   expect(await pickerTexts(page, 'city')).toEqual(DIRECTORY.cities);
   expect(await pickerTexts(page, 'food')).toEqual(DIRECTORY.foods);

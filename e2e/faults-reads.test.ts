@@ -45,7 +45,7 @@ describe('one failed read of the start-up load', () => {
       await page.route(read, fail);
       await openPublic(page, backend.url);
 
-      expect(await cardTitles(page)).toEqual(titles);
+      await expect.poll(() => cardTitles(page)).toEqual(titles);
       expect(await page.locator('#emptyState').isVisible()).toBe(false);
       const noList = titles.length === 0;
       expect(await page.locator('#offlineState').isVisible()).toBe(noList);
@@ -59,7 +59,7 @@ describe('one failed read of the start-up load', () => {
       await page.unroute(read, fail);
       await page.click('#refreshBtn');
       await page.waitForFunction(() => document.getElementById('resultsCount')?.textContent === '2 puestos');
-      expect(await cardTitles(page)).toEqual(DIRECTORY.titles);
+      await expect.poll(() => cardTitles(page)).toEqual(DIRECTORY.titles);
       expect(await pickerTexts(page, 'city')).toEqual(DIRECTORY.cities);
       expect(await pickerTexts(page, 'food')).toEqual(DIRECTORY.foods);
       expect(await page.locator('#offlineState').isVisible()).toBe(false);

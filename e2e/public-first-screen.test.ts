@@ -100,7 +100,7 @@ describe('a first visit on a slow network', () => {
     await openPublic(page, backend.url);
     await page.locator('#promoAlertBackdrop').waitFor({ state: 'visible' });
     await expect(page.locator('#displayEmailText').textContent()).resolves.toBe('duena@arepas.example');
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
     expect(readsBeforeScript).toHaveLength(started.length);
     // Every read of the start-up was taken from the HTML's: each address was asked once.
     expect(reads.sort()).toEqual(readsBeforeScript.sort());
@@ -128,7 +128,7 @@ describe('a first visit on a slow network', () => {
     await expect(page.locator('#listLoading').textContent()).resolves.toContain('Cargando los puestos');
     await expect(page.locator('#resultsCount').textContent()).resolves.toBe('');
     reads.release();
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
     await page.locator('#listLoading').waitFor({ state: 'hidden' });
   });
 
@@ -183,7 +183,7 @@ describe('reads that failed', () => {
 
       await page.unroute(REST);
       await redo(page);
-      expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+      await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
       await page.locator('#offlineState').waitFor({ state: 'hidden' });
       await page.waitForFunction(
         () => document.getElementById('displayEmailText')?.textContent === 'duena@arepas.example',
@@ -199,7 +199,7 @@ describe('a returning visit', () => {
   it('paints the saved list with its date before the network answers, then replaces it in place', async () => {
     const page = await context.newPage();
     await openPublic(page, backend.url);
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
     await expect
       .poll(() =>
         page.evaluate(async () => (await (await caches.open('zampalia-reads')).keys()).map((r) => r.url)),
@@ -215,7 +215,7 @@ describe('a returning visit', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('#cardsListContainer .card-title').length === 2,
     );
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
     await expect(page.locator('#savedListNotice').textContent()).resolves.toMatch(
       /^Lista guardada el \d+ de \p{L}+ de 2\d{3}.* · actualizando…$/u,
     );

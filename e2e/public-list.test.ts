@@ -119,7 +119,7 @@ async function search(text: string): Promise<void> {
 
 describe('the list', () => {
   it('lists enabled stands best first, ties in backend order, disabled never', async () => {
-    expect(await cardTitles(page)).toEqual(ORDER);
+    await expect.poll(() => cardTitles(page)).toEqual(ORDER);
     expect(await count()).toBe('7 puestos');
     await expect(page.locator('#emptyState').isHidden()).resolves.toBe(true);
     const first = page.locator('.stand-card').nth(1); // Pizza Nápoles
@@ -133,18 +133,15 @@ describe('the list', () => {
 
   it('search finds titles, descriptions and foods, and keeps the pickers', async () => {
     await search('  PIZZA ');
-    expect(await cardTitles(page)).toEqual([
-      'Arepera Central',
-      'Pizza Nápoles',
-      'Segunda Pizza',
-      'Dulcería Ana',
-    ]);
+    await expect
+      .poll(() => cardTitles(page))
+      .toEqual(['Arepera Central', 'Pizza Nápoles', 'Segunda Pizza', 'Dulcería Ana']);
     expect(await count()).toBe('4 puestos');
     await search('central');
     expect(await count()).toBe('1 puesto');
     await page.click('#openSearchBtn');
     await expect(page.locator('#searchBarContainer').isHidden()).resolves.toBe(true);
-    expect(await cardTitles(page)).toEqual(['Arepera Central']); // hiding the bar keeps its filter
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central']); // hiding the bar keeps its filter
     await page.click('#openSearchBtn');
     await expect(page.locator('#searchInput').evaluate((el) => el === document.activeElement)).resolves.toBe(
       true,
@@ -173,15 +170,15 @@ describe('the list', () => {
     await cityMenu.getByRole('button', { name: 'El Tigre' }).click();
     await cityMenu.waitFor({ state: 'hidden' });
     await expect(page.locator('#selectedCityText').textContent()).resolves.toBe('El Tigre');
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Pizza Nápoles']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Pizza Nápoles']);
     await page.click('#foodDropdownBtn');
     await foodMenu.getByRole('button', { name: 'Pizza' }).click();
-    expect(await cardTitles(page)).toEqual(['Pizza Nápoles']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Pizza Nápoles']);
     await page.click('#cityDropdownBtn');
     await expect(cityMenu.locator('[aria-current="true"]').textContent()).resolves.toBe('El Tigre');
     await cityMenu.getByRole('button', { name: 'Todas las ciudades' }).click();
     await expect(page.locator('#selectedCityText').textContent()).resolves.toBe('Todas las ciudades');
-    expect(await cardTitles(page)).toEqual(['Pizza Nápoles', 'Segunda Pizza', 'Dulcería Ana']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Pizza Nápoles', 'Segunda Pizza', 'Dulcería Ana']);
   });
 
   it('on a 360 px phone every picker option shows its whole name', async () => {
@@ -213,10 +210,10 @@ describe('the list', () => {
     await page.locator('#foodDropdownMenu').getByRole('button', { name: 'Tacos' }).click();
     await search('napoles');
     await page.locator('#emptyState').waitFor({ state: 'visible' });
-    expect(await cardTitles(page)).toEqual([]);
+    await expect.poll(() => cardTitles(page)).toEqual([]);
     expect(await count()).toBe('0 puestos');
     await page.click('#resetFiltersBtn');
-    expect(await cardTitles(page)).toEqual(ORDER);
+    await expect.poll(() => cardTitles(page)).toEqual(ORDER);
     await expect(page.locator('#searchInput').inputValue()).resolves.toBe('');
     await expect(page.locator('#selectedCityText').textContent()).resolves.toBe('Elige tu ciudad');
     await expect(page.locator('#selectedFoodText').textContent()).resolves.toBe('Elige la comida');

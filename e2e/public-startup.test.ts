@@ -89,7 +89,7 @@ describe('start-up on fixture data', () => {
     expect(t.countShown).toBeGreaterThan(t.curtainGone!);
     expect(t.countShown).toBeGreaterThan(4900);
     expect(t.emptyShown).toBeUndefined();
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
 
     await expect(page.locator('#promoTitle').textContent()).resolves.toBe('Feria de la arepa');
     await expect(page.locator('#promoMessage').textContent()).resolves.toBe('Este sábado, 2x1');
@@ -125,7 +125,7 @@ describe('start-up on fixture data', () => {
         timeout: 5000,
       },
     );
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
     await page.close();
   });
 
@@ -149,7 +149,7 @@ describe('start-up on fixture data', () => {
       }),
     );
     await openPublic(page, backend.url);
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
     expect(await page.locator('#cityDropdownMenu button').allTextContents()).toEqual(['Todas las ciudades']);
     expect(await page.locator('#foodDropdownMenu button').allTextContents()).toEqual([
       'Todas las comidas',
@@ -165,7 +165,7 @@ describe('start-up on fixture data', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.route(/\/rest\/v1\//, (route) => route.abort());
     await openPublic(page, backend.url);
-    expect(await cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Arepera Central', 'Tacos Lupe']);
     await expect(page.locator('#savedListNotice').textContent()).resolves.toMatch(
       /^El servidor no responde · lista guardada el \d+ de \p{L}+ de 2\d{3}/u,
     );
