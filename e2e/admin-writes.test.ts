@@ -15,18 +15,20 @@ import {
   waitForDialog,
   watchDialogs,
 } from './admin-support.ts';
-import { openRatesView, type StoredRate, sheetRowTexts, storeRates, waitForSheet } from './rates-page.ts';
+import {
+  openRatesView,
+  SEEDED_RATES,
+  SEEDED_RATES_AT,
+  sheetRowTexts,
+  storeRates,
+  waitForSheet,
+} from './rates-page.ts';
 import { useStage } from './stage.ts';
 
 const { backend, browser } = useStage(startPanelBackend);
 
-const SEEDED: StoredRate[] = [
-  ['bcv', 880.12, 879.13],
-  ['eur', 950.53, 942.48],
-  ['usdt', 995.67, 993.07],
-];
-/** A day before any test runs, in Caracas. */
-const SEEDED_AT = '2026-10-16T11:00:00-04:00';
+const SEEDED = SEEDED_RATES;
+const SEEDED_AT = SEEDED_RATES_AT;
 
 beforeEach(async () => {
   await storeRates(backend, SEEDED, SEEDED_AT);

@@ -6,7 +6,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_PUBLISHABLE_KEY } from '../backend/settings.ts';
 import { cardAddressOf } from '../core/pictureAddress.ts';
@@ -15,6 +14,7 @@ import { upsertOwner } from '../server/auth/users.ts';
 import { type RunningServer, startServer } from '../server/start/server.ts';
 import { ownerClient, phoneContext, testPagesDir } from '../testing/harness.ts';
 import { makeJpeg, OWNER, signIn } from './admin-support.ts';
+import { loadedPicture } from './public-support.ts';
 import { useBrowser } from './stage.ts';
 
 const BUCKET_PATH = '/storage/v1/object/public/food-images/';
@@ -80,20 +80,6 @@ async function standsWithPictures(): Promise<{ title: string; image: string }[]>
   return sql(`select title, image from public.food_stands where image like '%${BUCKET_PATH}%'`);
 }
 
-/** Waits until the picture itself (not the placeholder shown until it is near) has loaded, and answers where from. */
-async function loadedFrom(page: Page, selector: string): Promise<string> {
-  const img = page.locator(selector).first();
-  await img.scrollIntoViewIfNeeded();
-  await page.waitForFunction(
-    (el) => {
-      const image = el as HTMLImageElement;
-      return image.getAttribute('src') !== 'img/placeholder.jpg' && image.complete && image.naturalWidth > 0;
-    },
-    await img.elementHandle(),
-  );
-  return img.evaluate((el: HTMLImageElement) => el.src);
-}
-
 describe('after the server moved to another port and loopback name', () => {
   it('every stored picture shows from the current address', async () => {
     const current = server.url.replace('127.0.0.1', 'localhost');
@@ -111,35 +97,35 @@ describe('after the server moved to another port and loopback name', () => {
     });
     await page.goto(current);
     await page.locator('#promoAlertBackdrop').waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await loadedFrom(page, '#promoImage')).toMatch(`${current}${BUCKET_PATH}promo_1.jpg`);
+    expect((await loadedPicture(page, '#promoImage')).src).toMatch(`${current}${BUCKET_PATH}promo_1.jpg`);
     await page.click('#acceptPromoBtn');
     await page.locator('#promoAlertBackdrop').waitFor({ state: 'hidden' });
 
     for (const stand of stands) {
       const card = page.locator('#cardsListContainer .stand-card', { hasText: stand.title });
-      const src = await loadedFrom(
-        page,
-        `#cardsListContainer .stand-card:has-text("${stand.title}") .card-img`,
-      );
+      const src = (
+        await loadedPicture(page, `#cardsListContainer .stand-card:has-text("${stand.title}") .card-img`)
+      ).src;
       const name = stand.image.split(BUCKET_PATH)[1]!;
       const full = `${current}${BUCKET_PATH}${name}`;
       // The card shows the card variant where one is stored (the demo pictures), else the full one.
       const variants = await sql('select 1 from storage.objects where name = $1', [cardVariantName(name)]);
       expect(src).toBe(variants.length > 0 ? cardAddressOf(full) : full);
       await card.locator('.card-title').click();
-      expect(await loadedFrom(page, '#modalImg')).toBe(full);
+      expect((await loadedPicture(page, '#modalImg')).src).toBe(full);
       await page.click('#closeModalBtn');
       await page.locator('#modalBackdrop').waitFor({ state: 'hidden' });
     }
     await page.click('#bottomNav [data-view="contacto"]');
-    expect(await loadedFrom(page, '#displayProfileImg')).toBe(`${current}${BUCKET_PATH}perfil_1.jpg`);
+    expect((await loadedPicture(page, '#displayProfileImg')).src).toBe(
+      `${current}${BUCKET_PATH}perfil_1.jpg`,
+    );
 
     await signIn(page, current);
     for (const stand of stands) {
-      const src = await loadedFrom(
-        page,
-        `#standsAdminList > li:has-text("${stand.title}") [data-slot="image"]`,
-      );
+      const src = (
+        await loadedPicture(page, `#standsAdminList > li:has-text("${stand.title}") [data-slot="image"]`)
+      ).src;
       expect(src.startsWith(`${current}${BUCKET_PATH}`)).toBe(true);
     }
     expect(refused).toEqual([]);

@@ -26,6 +26,7 @@ import {
   startPanelBackend,
   waitForDialog,
 } from './admin-support.ts';
+import { loadedPicture } from './public-support.ts';
 import { useStage } from './stage.ts';
 
 const { backend, browser } = useStage(startPanelBackend);
@@ -43,31 +44,13 @@ async function objectNames(): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
-/** Waits until the picture itself has loaded (not the placeholder shown until it is near); its source and size. */
-async function loaded(page: Page, selector: string) {
-  const img = page.locator(selector).first();
-  await img.scrollIntoViewIfNeeded();
-  await page.waitForFunction(
-    (el) => {
-      const image = el as HTMLImageElement;
-      return image.getAttribute('src') !== 'img/placeholder.jpg' && image.complete && image.naturalWidth > 0;
-    },
-    await img.elementHandle(),
-  );
-  return img.evaluate((el: HTMLImageElement) => ({
-    src: el.src,
-    width: el.naturalWidth,
-    height: el.naturalHeight,
-  }));
-}
-
 /** Opens the public page and the sheet of the stand; answers what its card and its sheet show. */
 async function shownOnPublicPage(page: Page, title: string) {
   await page.goto(backend.url);
   await page.locator('#appLoadingScreen').waitFor({ state: 'detached', timeout: 10_000 });
-  const card = await loaded(page, `#cardsListContainer .stand-card:has-text("${title}") .card-img`);
+  const card = await loadedPicture(page, `#cardsListContainer .stand-card:has-text("${title}") .card-img`);
   await page.locator('.stand-card', { hasText: title }).locator('.card-main').click();
-  const sheet = await loaded(page, '#modalImg');
+  const sheet = await loadedPicture(page, '#modalImg');
   return { card, sheet };
 }
 

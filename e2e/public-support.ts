@@ -77,3 +77,27 @@ export async function seriousAxeViolations(page: Page, exclude: string[] = []): 
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} → ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/**
+ * Waits until the picture itself has loaded (not the placeholder shown until it is near); its
+ * address and size.
+ */
+export async function loadedPicture(
+  page: Page,
+  selector: string,
+): Promise<{ src: string; width: number; height: number }> {
+  const img = page.locator(selector).first();
+  await img.scrollIntoViewIfNeeded();
+  await page.waitForFunction(
+    (el) => {
+      const image = el as HTMLImageElement;
+      return image.getAttribute('src') !== 'img/placeholder.jpg' && image.complete && image.naturalWidth > 0;
+    },
+    await img.elementHandle(),
+  );
+  return img.evaluate((el: HTMLImageElement) => ({
+    src: el.src,
+    width: el.naturalWidth,
+    height: el.naturalHeight,
+  }));
+}

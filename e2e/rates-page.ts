@@ -6,6 +6,14 @@ import { type StageBrowser, useStage } from './stage.ts';
 /** One stored rate: currency, rate and the rate it replaced. */
 export type StoredRate = readonly [id: string, rate: number, previous: number | null];
 
+/** The rates the panel's rate tests start from, dated a day before any test runs, in Caracas. */
+export const SEEDED_RATES: StoredRate[] = [
+  ['bcv', 880.12, 879.13],
+  ['eur', 950.53, 942.48],
+  ['usdt', 995.67, 993.07],
+];
+export const SEEDED_RATES_AT = '2026-10-16T11:00:00-04:00';
+
 /** The shared stage on a fresh backend that holds `rates`, dated `at`. */
 export function useRatesStage(
   rates: readonly StoredRate[],
