@@ -39,7 +39,7 @@ function kindOf(request: Request, contentType: string): Kind {
 export async function measureFirstLoad(
   browser: Browser,
   url: string,
-  ready: string,
+  ready: { until: (count: number) => boolean; count?: number },
   options: { settle?: boolean } = {},
 ): Promise<FirstLoad> {
   const context = await phoneContext(browser, { deviceScaleFactor: 3 });
@@ -61,7 +61,8 @@ export async function measureFirstLoad(
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(ready);
+    // A function, not a string: the pages' policy refuses evaluating text as script.
+    await page.waitForFunction(ready.until, ready.count ?? 0);
     if (options.settle) await page.waitForLoadState('networkidle');
     counting = false;
     const assets = (await Promise.all(pending)).filter((a): a is Asset => a !== null);

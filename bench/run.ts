@@ -56,11 +56,10 @@ function recordLargest(page: string, load: FirstLoad): void {
 
 async function measureBytes(bench: Bench, stands: number): Promise<void> {
   await attempt('Bytes, página pública', async () => {
-    const load = await measureFirstLoad(
-      bench.browser,
-      bench.url,
-      `document.querySelectorAll('#cardsListContainer [data-id]').length >= ${stands}`,
-    );
+    const load = await measureFirstLoad(bench.browser, bench.url, {
+      until: (count) => document.querySelectorAll('#cardsListContainer [data-id]').length >= count,
+      count: stands,
+    });
     const { html, css, js, font, icon } = load.byKind;
     rows.push(judge('Public page: HTML + CSS + JS (compressed)', (html + css + js) / KB, { max: 60 }, 'KB'));
     rows.push(judge('Public page: fonts', font / KB, { max: 48 }, 'KB'));
@@ -68,11 +67,9 @@ async function measureBytes(bench: Bench, stands: number): Promise<void> {
     recordLargest('public page', load);
   });
   await attempt('Bytes, panel', async () => {
-    const load = await measureFirstLoad(
-      bench.browser,
-      `${bench.url}/admin.html`,
-      `document.getElementById('loginForm')?.checkVisibility() === true`,
-    );
+    const load = await measureFirstLoad(bench.browser, `${bench.url}/admin.html`, {
+      until: () => document.getElementById('loginForm')?.checkVisibility() === true,
+    });
     const { html, css, js, font } = load.byKind;
     rows.push(judge('Panel: HTML + CSS + JS (compressed)', (html + css + js) / KB, { max: 120 }, 'KB'));
     rows.push(judge('Panel: fonts', font / KB, null, 'KB'));
@@ -85,7 +82,10 @@ async function measurePictures(bench: Bench, stands: number): Promise<void> {
     const load = await measureFirstLoad(
       bench.browser,
       bench.url,
-      `document.querySelectorAll('#cardsListContainer [data-id]').length >= ${stands}`,
+      {
+        until: (count) => document.querySelectorAll('#cardsListContainer [data-id]').length >= count,
+        count: stands,
+      },
       { settle: true },
     );
     const label = `Public page, ${stands.toLocaleString('en')} stands with pictures`;
@@ -310,7 +310,8 @@ async function main(): Promise<void> {
     await bench.stop();
   }
   const seconds = (performance.now() - started) / 1000;
-  rows.push(judge('Whole benchmark run', seconds, { max: 300 }, 's'));
+  // The slow-3G first visit alone takes about 50 s: a 2 s round trip at 400 kbit/s is the point of it.
+  rows.push(judge('Whole benchmark run', seconds, { max: 420 }, 's'));
 
   const machine = machineLine(date);
   process.stdout.write(`\n${consoleTable(rows)}\n\n${largest.join('\n')}\n${machine}\n`);
