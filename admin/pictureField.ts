@@ -206,6 +206,8 @@ export async function uploadPendingPicture(
   const field = fieldOf(name);
   if (!field.pending) return field.removing ? { address: '' } : 'none';
   const run = field.run;
+  // A card held while saving (`holdWhileSaving`) has disabled the picker already: it stays so.
+  const wasDisabled = field.input.disabled;
   field.input.disabled = true;
   try {
     showBusyStep(button, 'Preparando imagen...');
@@ -224,6 +226,6 @@ export async function uploadPendingPicture(
     showBusyStep(button, 'Guardando...');
     return { address };
   } finally {
-    field.input.disabled = false;
+    field.input.disabled = wasDisabled;
   }
 }

@@ -54,6 +54,34 @@ describe('promo alert editor', () => {
     await context.close();
   });
 
+  it('keeps the picture picker locked, with the rest of the tab, until the uploaded picture is saved', async () => {
+    await backend.sql('delete from public.promo_alert');
+    const { context, page, dialogs } = await openPanel(browser, backend.url, 'Alerta Promo');
+    const picture = await makeJpeg(browser, 'promo.jpeg');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    // The row's write waits: the picture is up by then.
+    await page.route('**/rest/v1/promo_alert*', async (route) => {
+      if (route.request().method() !== 'GET') await held;
+      await route.fallback();
+    });
+    await page.fill('#alertTitle', 'Con imagen');
+    await page.setInputFiles('#alertImageFile', picture.path);
+    const writing = page.waitForRequest(
+      (request) => request.url().includes('/rest/v1/promo_alert') && request.method() !== 'GET',
+    );
+    await page.click('#saveAlertBtn');
+    await writing;
+    expect(await page.locator('#alertImageFile').isDisabled()).toBe(true);
+    expect(await page.locator('#alertTitle').isDisabled()).toBe(true);
+    release();
+    expect(await waitForDialog(page, dialogs, 1)).toBe('¡Cambios guardados con éxito!');
+    await page.locator('#alertImageFile:not([disabled])').waitFor();
+    await context.close();
+  });
+
   it('keeps everything typed and reports a failed save', async () => {
     await backend.sql('delete from public.promo_alert');
     await backend.sql(
