@@ -110,19 +110,19 @@ async function writeRate(typed: Typed): Promise<Written> {
 
 /** Tells the owner about the rates that were not written; answers whether all were. */
 async function reportRates(results: readonly Written[]): Promise<boolean> {
-  const unsaved = results.filter(({ outcome }) => outcome.kind !== 'written');
-  if (unsaved.length === 0) return true;
+  const missed = results.filter(({ outcome }) => outcome.kind !== 'written');
+  if (missed.length === 0) return true;
   // Said when the rates this message is about are the only ones not written.
   const othersSaved = (kind: Outcome['kind']) =>
-    unsaved.length < results.length && unsaved.every(({ outcome }) => outcome.kind === kind);
-  const failed = unsaved.find(({ outcome }) => outcome.kind === 'failed')?.outcome;
+    missed.length < results.length && missed.every(({ outcome }) => outcome.kind === kind);
+  const failed = missed.find(({ outcome }) => outcome.kind === 'failed')?.outcome;
   if (failed?.kind === 'failed') {
     const after = othersSaved('failed') ? ` ${OTHER_RATES_SAVED}` : '';
     console.error('Error al guardar las tasas:', failed.error.message);
     alert(`${failureText('Error al guardar las tasas: ', failed.error)}${after}`);
     return false;
   }
-  const stale = unsaved.flatMap(({ typed, outcome }) =>
+  const stale = missed.flatMap(({ typed, outcome }) =>
     outcome.kind === 'stale' ? [{ typed, outcome }] : [],
   );
   if (stale.length === 0) {
