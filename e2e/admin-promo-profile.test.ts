@@ -1,7 +1,15 @@
 /** The promo alert and profile editors against the local backend, seen again from the public page. */
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../testing/harness.ts';
-import { FAULT_TEXT, failNextWrite, makeJpeg, OWNER, openPanel, waitForDialog } from './admin-support.ts';
+import {
+  FAULT_TEXT,
+  failNextWrite,
+  holdRequests,
+  makeJpeg,
+  OWNER,
+  openPanel,
+  waitForDialog,
+} from './admin-support.ts';
 import { useStage } from './stage.ts';
 
 const { backend, browser } = useStage(async () => {
@@ -58,15 +66,8 @@ describe('promo alert editor', () => {
     await backend.sql('delete from public.promo_alert');
     const { context, page, dialogs } = await openPanel(browser, backend.url, 'Alerta Promo');
     const picture = await makeJpeg(browser, 'promo.jpeg');
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
     // The row's write waits: the picture is up by then.
-    await page.route('**/rest/v1/promo_alert*', async (route) => {
-      if (route.request().method() !== 'GET') await held;
-      await route.fallback();
-    });
+    const release = await holdRequests(page, 'promo_alert', 'POST');
     await page.fill('#alertTitle', 'Con imagen');
     await page.setInputFiles('#alertImageFile', picture.path);
     const writing = page.waitForRequest(

@@ -6,7 +6,7 @@ import {
   choose,
   FAULT_TEXT,
   failNextWrite,
-  holdWrites,
+  holdRequests,
   makeJpeg,
   OWNER,
   openPanel,
@@ -108,7 +108,7 @@ describe('creating and editing stands', () => {
 
   it('creates one stand for a double press on "Guardar Cambios", showing the busy state meanwhile', async () => {
     const { context, page } = await openPanel(browser, backend.url);
-    const release = await holdWrites(page, 'food_stands', 'POST');
+    const release = await holdRequests(page, 'food_stands', 'POST');
     await page.click('#addStandBtn');
     await page.fill('#standTitle', 'Doble Toque');
     await page.fill('#standRating', '5');

@@ -109,8 +109,8 @@ export async function failNextWrite(page: Page, table: string, method: string): 
   });
 }
 
-/** Holds the table's `method` requests until the answered release is called; the rest pass. */
-export async function holdWrites(page: Page, table: string, method: string): Promise<() => void> {
+/** Holds the table's `method` requests (reads or writes) until the answered release is called; the rest pass. */
+export async function holdRequests(page: Page, table: string, method: string): Promise<() => void> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((done) => {
     release = done;

@@ -8,7 +8,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneContext } from '../testing/harness.ts';
 import {
   type Dialogs,
-  holdWrites,
+  holdRequests,
   openPanel,
   standRow,
   startPanelBackend,
@@ -259,7 +259,7 @@ describe('a stand deleted in another page', () => {
 describe('a slow save', () => {
   it('finishes without touching an editor opened after it', async () => {
     const { context, page, dialogs } = await openPanel(browser, backend.url);
-    const release = await holdWrites(page, 'food_stands', 'PATCH');
+    const release = await holdRequests(page, 'food_stands', 'PATCH');
     await openEditor(page, STAND.title);
     await page.fill('#standTitle', 'Arepera Lenta');
     await page.click('#saveStandBtn');

@@ -4,10 +4,11 @@
  * sides is refused with nothing lost, a rate moved by more than half is asked about, a corrected
  * typo leaves the day's movement as it was, and nothing can be typed before the stored values show.
  */
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phoneContext } from '../testing/harness.ts';
 import {
+  holdRequests,
   openPanel,
   openTab,
   signIn,
@@ -210,19 +211,6 @@ describe('two pages on the promo and profile tabs', () => {
   );
 });
 
-/** Holds the page's reads of the table until the returned release is called. */
-async function holdReads(page: Page, table: string): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route(`**/rest/v1/${table}*`, async (route: Route) => {
-    if (route.request().method() === 'GET') await held;
-    await route.fallback();
-  });
-  return release;
-}
-
 const LATE_READS = [
   {
     tab: 'Alerta Promo',
@@ -252,7 +240,7 @@ describe('a slow read', () => {
       const context = await phoneContext(browser, { serviceWorkers: 'block' });
       const page = await context.newPage();
       watchDialogs(page);
-      const release = await holdReads(page, c.table);
+      const release = await holdRequests(page, c.table, 'GET');
       await signIn(page, backend.url);
       await openTab(page, c.tab);
       const field = page.locator(c.field);
