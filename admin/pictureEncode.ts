@@ -7,6 +7,7 @@
  */
 import {
   CARD_QUALITY,
+  type CardCut,
   cardCut,
   ENCODE_QUALITIES,
   fitWithin,
@@ -59,12 +60,10 @@ async function encodeFitting(surface: Surface, type: string): Promise<Blob | nul
   return last;
 }
 
-type Cut = { sx: number; sy: number; sw: number; sh: number; width: number; height: number };
-
 /** A surface holding the `cut` part of the picture, drawn at the cut's size. */
 function drawn(
   bitmap: ImageBitmap,
-  cut: Cut,
+  cut: CardCut,
   makeSurface: (width: number, height: number) => Surface | null,
 ): Surface | null {
   const surface = makeSurface(cut.width, cut.height);
