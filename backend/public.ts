@@ -62,6 +62,16 @@ function withTimeout(
   return { signal: controller.signal, answered: () => clearTimeout(timer) };
 }
 
+/** A REST client of the configured backend, with the page's key, whose every request goes through `send`. */
+function restClient(send: typeof fetch, options: { retry?: boolean } = {}): tables.RestClient {
+  const { url, key } = backendSettings();
+  return new PostgrestClient(`${url}/rest/v1`, {
+    headers: { apikey: key, Authorization: `Bearer ${key}` },
+    fetch: send,
+    ...options,
+  });
+}
+
 /**
  * Reads with a client of the read's own, whose every attempt goes through `send` and notes what it
  * met: nothing about a read is kept anywhere but here, and nothing outlives it.
@@ -69,8 +79,7 @@ function withTimeout(
 async function publicRead<T>(
   read: (client: tables.RestClient, options: { signal: AbortSignal }) => Promise<Result<T>>,
 ): Promise<PublicRead<T>> {
-  const { url, key } = backendSettings();
-  const send = watchedFetch(url, fetchOrTakeFirst);
+  const send = watchedFetch(backendSettings().url, fetchOrTakeFirst);
   const controller = new AbortController();
   const met: Met = { savedAt: null, gaveUp: false };
   let giveUp: ReturnType<typeof setTimeout> | undefined;
@@ -100,10 +109,7 @@ async function publicRead<T>(
     return response;
   }
 
-  const client = new PostgrestClient(`${url}/rest/v1`, {
-    headers: { apikey: key, Authorization: `Bearer ${key}` },
-    fetch: attempt,
-  });
+  const client = restClient(attempt);
   try {
     return decide(await read(client, { signal: controller.signal }), met);
   } finally {
@@ -129,7 +135,6 @@ export function gotAnswer(read: PublicRead<unknown>): boolean {
 export async function readSavedAll<T = Record<string, unknown>>(
   table: string,
 ): Promise<{ data: T[]; savedAt: string } | null> {
-  const { url, key } = backendSettings();
   let savedAt: string | null = null;
   async function fromSaved(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
     const saved = await savedAnswer(new Request(input, init));
@@ -137,11 +142,7 @@ export async function readSavedAll<T = Record<string, unknown>>(
     savedAt ??= savedAtOf(saved);
     return saved;
   }
-  const client = new PostgrestClient(`${url}/rest/v1`, {
-    headers: { apikey: key, Authorization: `Bearer ${key}` },
-    fetch: fromSaved,
-    retry: false,
-  });
+  const client = restClient(fromSaved, { retry: false });
   const result = await tables.readAll<T>(client, table);
   return result.error || !savedAt ? null : { data: result.data, savedAt };
 }

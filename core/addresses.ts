@@ -8,7 +8,7 @@
  */
 
 /** Each view's path; Inicio is the page's own address. */
-export const VIEW_PATHS = {
+const VIEW_PATHS = {
   index: '/',
   divisas: '/divisas',
   'sobre-nosotros': '/sobre-nosotros',
@@ -30,7 +30,7 @@ const VIEW_OF_PATH = new Map<string, ViewName>([
   [PUBLIC_PAGE_FILE, 'index'],
 ]);
 
-function isViewName(name: string): name is ViewName {
+export function isViewName(name: string): name is ViewName {
   return Object.hasOwn(VIEW_PATHS, name);
 }
 

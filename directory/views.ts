@@ -3,7 +3,7 @@
  * buttons inside the views and the browser's back, which returns from any view to Inicio (a view
  * other than Inicio is a layer of the page's overlay stack, without focus or Escape of its own).
  */
-import { VIEW_PATHS, type ViewName, viewPath } from '../core/addresses.ts';
+import { isViewName, type ViewName, viewPath } from '../core/addresses.ts';
 import { byId, h } from '../ui/h.ts';
 import { layer } from '../ui/overlays.ts';
 import { hideSearchBar } from './search.ts';
@@ -60,7 +60,7 @@ function showView(name: string): void {
   const current = views.find((view) => !view.hidden);
   if (current) scrollOf.set(current.id, area.scrollTop);
   for (const view of views) view.hidden = view.id !== `view-${name}`;
-  if (Object.hasOwn(VIEW_PATHS, name)) shownView = name as ViewName;
+  if (isViewName(name)) shownView = name;
   if (current?.id !== `view-${name}`) {
     area.scrollTop = scrollOf.get(`view-${name}`) ?? 0;
     // Content that fills itself in as it scrolls near the screen (the card list) looks again.

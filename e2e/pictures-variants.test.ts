@@ -64,6 +64,14 @@ async function uploadAlone(name: string): Promise<string> {
   return owner.publicUrlOf(IMAGES_BUCKET, name);
 }
 
+/** Picks the test photo in the open stand form, waits until it is prepared, and saves the stand. */
+async function saveWithPhoto(page: Page): Promise<void> {
+  await page.setInputFiles('#standImageFile', photo);
+  await page.locator('#standImageFile[data-picture="ready"]').waitFor({ state: 'attached', timeout: 20_000 });
+  await page.click('#saveStandBtn');
+  await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
+}
+
 describe('card-sized pictures', () => {
   it('a photo saved in the panel is stored with its variant: the card shows the variant, the sheet the full picture', async () => {
     await backend.sql('delete from public.food_stands');
@@ -72,12 +80,7 @@ describe('card-sized pictures', () => {
     await page.click('#addStandBtn');
     await page.fill('#standTitle', 'Arepas a su Tamaño');
     await page.fill('#standRating', '5');
-    await page.setInputFiles('#standImageFile', photo);
-    await page
-      .locator('#standImageFile[data-picture="ready"]')
-      .waitFor({ state: 'attached', timeout: 20_000 });
-    await page.click('#saveStandBtn');
-    await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
+    await saveWithPhoto(page);
     await standRow(page, 'Arepas a su Tamaño').waitFor();
     expect(dialogs.messages).toEqual([]);
 
@@ -235,12 +238,7 @@ describe('replacing a stand picture', () => {
     await backend.sql('update public.food_stands set image = $1', [image]);
     const { context, page, dialogs } = await openPanel(browser, backend.url);
     await standRow(page, 'Foto Nueva').locator('[data-action="edit"]').click();
-    await page.setInputFiles('#standImageFile', photo);
-    await page
-      .locator('#standImageFile[data-picture="ready"]')
-      .waitFor({ state: 'attached', timeout: 20_000 });
-    await page.click('#saveStandBtn');
-    await page.locator('#standModalBackdrop').waitFor({ state: 'hidden' });
+    await saveWithPhoto(page);
     await expect.poll(objectNames).not.toEqual(expect.arrayContaining([old]));
     const [row] = await backend.sql<{ image: string }>('select image from public.food_stands');
     const name = row!.image.split('/').pop()!;

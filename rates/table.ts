@@ -53,19 +53,13 @@ export function showRateTable(table: RateTable): void {
  */
 export async function readRates(): Promise<boolean> {
   const read = await readAll('exchange_rates');
-  const { data, error } = read;
-  if (error) {
-    console.error('Error cargando las tasas:', error.message);
-    return gotAnswer(read);
-  }
   // A project deployed without the seed has no rows yet: the built-in table is all there is.
-  if (data.length === 0) return gotAnswer(read);
-  const table = rateTableFromRows(data);
-  if (!table) {
-    console.error('Error cargando las tasas:', 'filas incompletas o no válidas');
-    return true;
+  if (read.error) console.error('Error cargando las tasas:', read.error.message);
+  else if (read.data.length > 0) {
+    const table = rateTableFromRows(read.data);
+    if (table) showRateTable(table);
+    else console.error('Error cargando las tasas:', 'filas incompletas o no válidas');
   }
-  showRateTable(table);
   return gotAnswer(read);
 }
 

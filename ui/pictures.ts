@@ -75,19 +75,22 @@ export function pictureSource(stored: unknown): string {
   return pictureAddress(stored, backendSettings().url);
 }
 
+/** Shows `src` in `img`, then `fallback` where it fails, then the placeholder. */
+function showFrom(img: HTMLImageElement, src: string, fallback: string | null): void {
+  watchPicture(img);
+  setFallback(img, fallback);
+  img.src = src || PLACEHOLDER_IMAGE;
+}
+
 /** Shows the stored picture in `img`, or the placeholder when there is none or it fails. */
 export function showPicture(img: HTMLImageElement, stored: unknown): void {
-  watchPicture(img);
-  setFallback(img, null);
-  img.src = pictureSource(stored) || PLACEHOLDER_IMAGE;
+  showFrom(img, pictureSource(stored), null);
 }
 
 /** Shows the stored picture whole (the sheet's), its card variant where the picture fails. */
 export function showWholePicture(img: HTMLImageElement, stored: unknown): void {
   const src = pictureSource(stored);
-  watchPicture(img);
-  setFallback(img, cardAddressOf(src));
-  img.src = src || PLACEHOLDER_IMAGE;
+  showFrom(img, src, cardAddressOf(src));
 }
 
 /**
