@@ -48,7 +48,8 @@ export function encodingFor(request: Request): Encoding | null {
   return gzip > 0 ? 'gzip' : null;
 }
 
-function isCompressible(contentType: string | null): boolean {
+/** Whether an answer of this type is worth compressing. */
+export function isCompressible(contentType: string | null): boolean {
   return contentType !== null && COMPRESSIBLE.test(contentType.trim());
 }
 
