@@ -185,27 +185,22 @@ function createWithContent(path: string, content: string): boolean {
 }
 
 /**
- * Moves a stale file out of the way; true when the file moved was the one judged stale. One made
+ * Moves a stale file out of the way, and drops it when it is the one judged stale. One made
  * meanwhile by another start is put back where it was.
  */
-function dropStale(path: string, stale: { ino: number }): boolean {
+function dropStale(path: string, stale: { ino: number }): void {
   const aside = ownNameBeside(path);
   try {
     renameSync(path, aside);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw error;
   }
-  if (statSync(aside).ino === stale.ino) {
-    rmSync(aside, { force: true });
-    return true;
-  }
   try {
-    linkSync(aside, path);
+    if (statSync(aside).ino !== stale.ino) linkSync(aside, path);
   } finally {
     rmSync(aside, { force: true });
   }
-  return false;
 }
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
