@@ -45,12 +45,18 @@ export function siteFile(configured: string): string | null {
 }
 
 /** The file the package is written to: the configured one, or its usual name when it is hosted elsewhere. */
-export function packageFileName(configured = SETTINGS.androidPackageUrl): string {
+function packageFileName(configured = SETTINGS.androidPackageUrl): string {
   return siteFile(configured) ?? 'Zampalia.apk';
 }
 
 export function inputsFileName(packageFile: string): string {
   return `${packageFile}.inputs.json`;
+}
+
+/** What `npm run android` writes into a folder: the package and the record of its inputs. */
+export function shippedFiles(): [string, string] {
+  const file = packageFileName();
+  return [file, inputsFileName(file)];
 }
 
 /** The public page's address on the site's own domain. */
