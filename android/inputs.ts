@@ -105,7 +105,8 @@ function noIcon(): never {
   throw new Error('El manifiesto web no tiene icono para el paquete Android: añade uno en public/.');
 }
 
-function filesUnder(dir: string): string[] {
+/** Every file below `dir`, at any depth. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(path) : [path];
