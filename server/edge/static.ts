@@ -37,7 +37,7 @@ const TYPES: Record<string, string> = {
 
 /** Page addresses without their file name. */
 const PAGES: Record<string, string> = {
-  '/': '/index.html',
+  '/': PUBLIC_PAGE_FILE,
   '/admin': '/admin.html',
   '/admin/': '/admin.html',
 };
