@@ -10,14 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ANDROID_SHELL_NAME } from '../directory/device.ts';
 import { launcherIcons } from './icons.ts';
-import {
-  inputsFileName,
-  inputsRecord,
-  type PackageInputs,
-  packageFileName,
-  ROOT,
-  SHELL_DIR,
-} from './inputs.ts';
+import { inputsRecord, type PackageInputs, ROOT, SHELL_DIR, shippedFiles } from './inputs.ts';
 import { type SigningKey, signingProblem } from './signingKey.ts';
 import { checkFramework, FRAMEWORK, runTool } from './tools.ts';
 
@@ -192,11 +185,9 @@ export async function shipPackage(
   shellDir?: string,
 ): Promise<string> {
   mkdirSync(folder, { recursive: true });
-  const file = join(folder, packageFileName());
+  const [name, recordName] = shippedFiles();
+  const file = join(folder, name);
   await buildPackage(inputs, key, file, shellDir);
-  writeFileSync(
-    join(folder, inputsFileName(packageFileName())),
-    `${JSON.stringify(inputsRecord(inputs), null, 2)}\n`,
-  );
+  writeFileSync(join(folder, recordName), `${JSON.stringify(inputsRecord(inputs), null, 2)}\n`);
   return file;
 }

@@ -45,12 +45,18 @@ export function siteFile(configured: string): string | null {
 }
 
 /** The file the package is written to: the configured one, or its usual name when it is hosted elsewhere. */
-export function packageFileName(configured = SETTINGS.androidPackageUrl): string {
+function packageFileName(configured = SETTINGS.androidPackageUrl): string {
   return siteFile(configured) ?? 'Zampalia.apk';
 }
 
 export function inputsFileName(packageFile: string): string {
   return `${packageFile}.inputs.json`;
+}
+
+/** What `npm run android` writes into a folder: the package and the record of its inputs. */
+export function shippedFiles(): [string, string] {
+  const file = packageFileName();
+  return [file, inputsFileName(file)];
 }
 
 /** The public page's address on the site's own domain. */
@@ -99,7 +105,8 @@ function noIcon(): never {
   throw new Error('El manifiesto web no tiene icono para el paquete Android: añade uno en public/.');
 }
 
-function filesUnder(dir: string): string[] {
+/** Every file below `dir`, at any depth. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(path) : [path];

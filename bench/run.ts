@@ -54,12 +54,17 @@ function recordLargest(page: string, load: FirstLoad): void {
   largest.push(`Largest first-load assets, ${page}: ${top.join(', ')}`);
 }
 
+/** The public page is ready once its list holds a card for each of the guide's stands. */
+function cardsShown(stands: number): { until: (count: number) => boolean; count: number } {
+  return {
+    until: (count) => document.querySelectorAll('#cardsListContainer [data-id]').length >= count,
+    count: stands,
+  };
+}
+
 async function measureBytes(bench: Bench, stands: number): Promise<void> {
   await attempt('Bytes, página pública', async () => {
-    const load = await measureFirstLoad(bench.browser, bench.url, {
-      until: (count) => document.querySelectorAll('#cardsListContainer [data-id]').length >= count,
-      count: stands,
-    });
+    const load = await measureFirstLoad(bench.browser, bench.url, cardsShown(stands));
     const { html, css, js, font, icon } = load.byKind;
     rows.push(judge('Public page: HTML + CSS + JS (compressed)', (html + css + js) / KB, { max: 60 }, 'KB'));
     rows.push(judge('Public page: fonts', font / KB, { max: 48 }, 'KB'));
@@ -79,15 +84,7 @@ async function measureBytes(bench: Bench, stands: number): Promise<void> {
 
 async function measurePictures(bench: Bench, stands: number): Promise<void> {
   await attempt('Bytes de imágenes', async () => {
-    const load = await measureFirstLoad(
-      bench.browser,
-      bench.url,
-      {
-        until: (count) => document.querySelectorAll('#cardsListContainer [data-id]').length >= count,
-        count: stands,
-      },
-      { settle: true },
-    );
+    const load = await measureFirstLoad(bench.browser, bench.url, cardsShown(stands), { settle: true });
     const label = `Public page, ${stands.toLocaleString('en')} stands with pictures`;
     const photos = load.assets.filter((asset) => asset.kind === 'photo');
     // What the same pictures weigh at full size: each card variant's full picture, by its length.

@@ -10,11 +10,11 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { PUBLIC_PAGE_FILE } from '../core/addresses.ts';
 import { STAMP_FILE } from '../server/edge/pages.ts';
 import { STATIC_HOST_FILES } from './staticHostHeaders.ts';
 
 const SHELL_MANIFEST = 'shell.json';
-const PAGE = '/index.html';
 
 /** Files whose text may name other files the page loads. */
 const TEXT_FILES = new Set(['.html', '.js', '.css', '.webmanifest']);
@@ -46,8 +46,8 @@ async function filesUnder(dir: string): Promise<string[]> {
 async function reachedFromPage(outDir: string): Promise<string[]> {
   const all = (await filesUnder(outDir)).map((file) => `/${relative(outDir, file).split(sep).join('/')}`);
   const candidates = all.filter(belongsToShell);
-  const reached = new Set([PAGE]);
-  const queue = [PAGE];
+  const reached = new Set([PUBLIC_PAGE_FILE]);
+  const queue = [PUBLIC_PAGE_FILE];
   for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
     if (!TEXT_FILES.has(extname(path))) continue;
     const text = await readFile(join(outDir, path), 'utf8');
@@ -65,7 +65,7 @@ async function shellOf(outDir: string): Promise<{ version: string; files: string
   const hash = createHash('sha256');
   const files: string[] = [];
   for (const path of await reachedFromPage(outDir)) {
-    files.push(path === PAGE ? '/' : path);
+    files.push(path === PUBLIC_PAGE_FILE ? '/' : path);
     hash
       .update(path)
       .update('\0')

@@ -5,10 +5,10 @@
  * from the class path), by ShellProbe, which prints what the shell did.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPackage } from '../android/build.ts';
-import { type PackageInputs, packageInputs } from '../android/inputs.ts';
+import { filesUnder, type PackageInputs, packageInputs } from '../android/inputs.ts';
 import { type SigningKey, signingKey } from '../android/signingKey.ts';
 
 const STAND_INS = join(import.meta.dirname, 'android');
@@ -29,19 +29,15 @@ export async function buildTestPackage(
   return inputs;
 }
 
-function javaFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return javaFiles(path);
-    return entry.name.endsWith('.java') ? [path] : [];
-  });
-}
-
 /** Compiles the stand-ins and the probe into `dir`; returns the class folder. */
 export function compileStandIns(dir: string): string {
   const classes = join(dir, 'stand-ins');
   mkdirSync(classes, { recursive: true });
-  execFileSync('javac', ['-nowarn', '-d', classes, ...javaFiles(STAND_INS)], { stdio: 'pipe' });
+  execFileSync(
+    'javac',
+    ['-nowarn', '-d', classes, ...filesUnder(STAND_INS).filter((file) => file.endsWith('.java'))],
+    { stdio: 'pipe' },
+  );
   return classes;
 }
 

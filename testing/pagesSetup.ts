@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { shipPackage } from '../android/build.ts';
-import { inputsFileName, packageFileName, packageInputs, ROOT } from '../android/inputs.ts';
+import { packageInputs, ROOT, shippedFiles } from '../android/inputs.ts';
 import { buildPages, loadVite } from '../server/edge/pages.ts';
 import { testKey } from './androidShell.ts';
 
@@ -24,7 +24,7 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
   const dir = await mkdtemp(join(tmpdir(), 'zampalia-pages-'));
   const work = await mkdtemp(join(tmpdir(), 'zampalia-public-'));
   const publicDir = join(work, 'public');
-  const local = [packageFileName(), inputsFileName(packageFileName())];
+  const local = shippedFiles();
   cpSync(join(ROOT, 'public'), publicDir, {
     recursive: true,
     filter: (source) => !local.includes(basename(source)),

@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { inputsFileName, packageFileName } from '../android/inputs.ts';
+import { shippedFiles } from '../android/inputs.ts';
 import { INPUT_FILES, INPUT_FOLDERS, type PageEnv, STAMP_FILE, sourcesDigest } from '../server/edge/pages.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -67,9 +67,7 @@ export function writeCurrentBuild(dir: string, env: PageEnv = {}): void {
  */
 export function copyProject(dir: string, without: string[] = []): void {
   // An Android package built here is not part of the project; copied, it could be stale there.
-  const generated = [packageFileName(), inputsFileName(packageFileName())].map((file) =>
-    join('public', file),
-  );
+  const generated = shippedFiles().map((file) => join('public', file));
   for (const name of [...INPUT_FILES, ...INPUT_FOLDERS, 'server', 'supabase']) {
     cpSync(join(ROOT, name), join(dir, name), {
       recursive: true,

@@ -150,13 +150,23 @@ function readLock(path: string): { text: string; ino: number } | null {
   }
 }
 
+/** A name beside `path` that only this call uses. */
+function ownNameBeside(path: string): string {
+  return `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
+}
+
+/** Said when the lock could not be had after every attempt. */
+function notLocked(path: string): Error {
+  return new Error(`No se pudo bloquear el directorio de datos ${dirname(path)}.`);
+}
+
 /**
  * Creates `path` holding `content`, or returns false when it exists. The text is written to a
  * file of our own first and linked into place, so no other process can ever read the lock empty
  * or half written and take it for a stale one.
  */
 function createWithContent(path: string, content: string): boolean {
-  const draft = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  const draft = ownNameBeside(path);
   const fd = openSync(draft, 'wx', 0o600);
   try {
     writeSync(fd, content);
@@ -175,27 +185,22 @@ function createWithContent(path: string, content: string): boolean {
 }
 
 /**
- * Moves a stale file out of the way; true when the file moved was the one judged stale. One made
+ * Moves a stale file out of the way, and drops it when it is the one judged stale. One made
  * meanwhile by another start is put back where it was.
  */
-function dropStale(path: string, stale: { ino: number }): boolean {
-  const aside = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
+function dropStale(path: string, stale: { ino: number }): void {
+  const aside = ownNameBeside(path);
   try {
     renameSync(path, aside);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw error;
   }
-  if (statSync(aside).ino === stale.ino) {
-    rmSync(aside, { force: true });
-    return true;
-  }
   try {
-    linkSync(aside, path);
+    if (statSync(aside).ino !== stale.ino) linkSync(aside, path);
   } finally {
     rmSync(aside, { force: true });
   }
-  return false;
 }
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
@@ -228,7 +233,7 @@ function asSoleTakeover<T>(path: string, work: () => T): T {
     if (holder && holds(holder)) waitBriefly();
     else dropStale(takeover, found);
   }
-  throw new Error(`No se pudo bloquear el directorio de datos ${dirname(path)}.`);
+  throw notLocked(path);
 }
 
 /** What this process's lock says: its pid and when it started. */
@@ -271,7 +276,7 @@ function takeLock(path: string): () => void {
     });
     if (tookOver) return once(release);
   }
-  throw new Error(`No se pudo bloquear el directorio de datos ${dirname(path)}.`);
+  throw notLocked(path);
 }
 
 function once(action: () => void): () => void {

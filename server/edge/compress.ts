@@ -48,14 +48,20 @@ export function encodingFor(request: Request): Encoding | null {
   return gzip > 0 ? 'gzip' : null;
 }
 
-function isCompressible(contentType: string | null): boolean {
+/** Whether an answer of this type is worth compressing. */
+export function isCompressible(contentType: string | null): boolean {
   return contentType !== null && COMPRESSIBLE.test(contentType.trim());
+}
+
+/** Whether a comma-separated header holds `token`, in any case. */
+function listsToken(header: string, token: string): boolean {
+  return header.split(',').some((item) => item.trim().toLowerCase() === token);
 }
 
 function addVary(headers: Headers): void {
   const vary = headers.get('vary');
   if (vary === null) headers.set('Vary', 'Accept-Encoding');
-  else if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary))
+  else if (!listsToken(vary, 'accept-encoding') && !listsToken(vary, '*'))
     headers.set('Vary', `${vary}, Accept-Encoding`);
 }
 
@@ -77,7 +83,7 @@ function compressor(encoding: Encoding): Duplex {
 export function compressAnswer(request: Request, response: Response): Response {
   const headers = response.headers;
   if (!isCompressible(headers.get('content-type')) || headers.has('content-encoding')) return response;
-  if (/(^|,)\s*no-transform\s*(,|$)/i.test(headers.get('cache-control') ?? '')) return response;
+  if (listsToken(headers.get('cache-control') ?? '', 'no-transform')) return response;
   addVary(headers);
   const encoding = encodingFor(request);
   if (encoding === null || BODILESS.has(response.status) || response.status === 206) return response;

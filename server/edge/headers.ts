@@ -34,14 +34,21 @@ function originOf(url: string): string {
   return origin;
 }
 
+/**
+ * The inline texts the pages may run, hashed once: the policy goes on every answer, and Node's own
+ * answers build it each time.
+ */
+const INLINE_SCRIPTS = [hashSource(THEME_SCRIPT), hashSource(FIRST_READS_SCRIPT)];
+// The public page's curtain style, and an empty <style>: the capture library puts one into a
+// scratch document to read the font rules through, filling it by CSSOM, which the policy does not
+// restrict.
+const INLINE_STYLES = [hashSource(FIRST_PAINT_STYLE), hashSource('')];
+
 function directives(backend: string[], pictures: string[]): [string, ...string[]][] {
   return [
     ['default-src', "'self'"],
-    ['script-src', "'self'", hashSource(THEME_SCRIPT), hashSource(FIRST_READS_SCRIPT)],
-    // The public page's curtain style, and an empty <style>: the capture library puts one into a
-    // scratch document to read the font rules through, filling it by CSSOM, which the policy does
-    // not restrict.
-    ['style-src', "'self'", hashSource(FIRST_PAINT_STYLE), hashSource('')],
+    ['script-src', "'self'", ...INLINE_SCRIPTS],
+    ['style-src', "'self'", ...INLINE_STYLES],
     // data: for the style sheet's background pattern and for the share picture, which the
     // capture library draws from an SVG data address. Any https picture: the owner types the
     // profile photo's address, and a stand's picture may be an address on another site.

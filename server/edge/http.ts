@@ -96,6 +96,9 @@ async function writeResponse(
   outgoing.end(body ?? undefined);
 }
 
+/** The security headers of the answers written here, the same for every one. */
+const NODE_ANSWER_HEADERS = securityHeaders();
+
 /**
  * Every response starts out with the security headers, so the answers Node writes by itself (400
  * for an HTTP/1.1 request without `Host`, 417 for an `Expect` other than `100-continue`) carry
@@ -104,7 +107,7 @@ async function writeResponse(
 class SecuredResponse extends ServerResponse {
   constructor(...args: ConstructorParameters<typeof ServerResponse>) {
     super(...args);
-    for (const [name, value] of Object.entries(securityHeaders())) this.setHeader(name, value);
+    for (const [name, value] of Object.entries(NODE_ANSWER_HEADERS)) this.setHeader(name, value);
   }
 }
 
@@ -136,7 +139,7 @@ function refuseUnparsed(error: NodeJS.ErrnoException, socket: Socket): void {
   const status = PARSER_STATUS[error.code ?? ''] ?? 400;
   const text = STATUS_CODES[status] ?? 'Bad Request';
   const headers = {
-    ...securityHeaders(),
+    ...NODE_ANSWER_HEADERS,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
     Connection: 'close',

@@ -9,7 +9,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { answerForMissingFile, PUBLIC_PAGE_FILE } from '../../core/addresses.ts';
-import { encodingFor } from './compress.ts';
+import { encodingFor, isCompressible } from './compress.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,22 +35,9 @@ const TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
-const TEXT = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.webmanifest',
-  '.svg',
-  '.txt',
-  '.xml',
-]);
-
 /** Page addresses without their file name. */
 const PAGES: Record<string, string> = {
-  '/': '/index.html',
+  '/': PUBLIC_PAGE_FILE,
   '/admin': '/admin.html',
   '/admin/': '/admin.html',
 };
@@ -120,13 +107,11 @@ export function createStaticSite(distDir: string) {
       served = PUBLIC_PAGE_FILE;
     }
 
-    const extension = extname(file).toLowerCase();
-    const headers: Record<string, string> = {
-      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
-      'Cache-Control': cacheControl(served),
-    };
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControl(served) };
     let body: Buffer;
-    if (TEXT.has(extension)) {
+    // The types answers are compressed for are the files kept compressed, at the highest levels.
+    if (isCompressible(type)) {
       const entry = await compressed(file, info.mtimeMs, info.size);
       const encoding = encodingFor(request);
       headers.Vary = 'Accept-Encoding';

@@ -83,10 +83,11 @@ async function demoPictures(dir: string): Promise<{ pictures: Picture[]; variant
   } catch {
     return { pictures: [], variants: [] };
   }
+  const variantFiles = new Set(files.map(cardVariantName));
   const pictures: Picture[] = [];
   const variants: Stored[] = [];
   for (const file of files) {
-    if (files.some((other) => other !== file && cardVariantName(other) === file)) continue;
+    if (variantFiles.has(file)) continue;
     const bytes = await jpegAt(`${dir}/${file}`);
     if (!bytes) continue;
     const food = foodOf(file);
